@@ -1,0 +1,31 @@
+// Everything a screen reaches through context: session store, current member, backend client,
+// device bridge.
+import type { ReactNode } from 'react';
+import { Provider as StoreProvider } from 'react-redux';
+import type { AxiosInstance } from 'axios';
+import { CurrentMemberProvider } from './app/CurrentMember';
+import { BackendClientProvider } from './app/BackendClientContext';
+import { DeviceBridgeProvider } from './platform/DeviceBridgeContext';
+import type { SessionStore } from './app/sessionStore';
+import type { DeviceBridge } from './platform/deviceBridge';
+import type { Member } from './app/member';
+
+export interface AppProvidersProps {
+  store: SessionStore;
+  client: AxiosInstance;
+  bridge: DeviceBridge;
+  member?: Member | null;
+  children: ReactNode;
+}
+
+export function AppProviders({ store, client, bridge, member = null, children }: AppProvidersProps) {
+  return (
+    <StoreProvider store={store}>
+      <BackendClientProvider client={client}>
+        <DeviceBridgeProvider bridge={bridge}>
+          <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
+        </DeviceBridgeProvider>
+      </BackendClientProvider>
+    </StoreProvider>
+  );
+}

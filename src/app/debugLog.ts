@@ -1,0 +1,36 @@
+// The app's debug log. It never writes a token, an Authorization header or a password: failed HTTP
+// calls are reduced to status, path and answer body, and other objects are redacted by key.
+import { isAxiosError } from 'axios';
+
+const SECRET_KEY = /authorization|token|password|secret/i;
+const REDACTED = '[redacted]';
+
+function redact(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    out[key] = SECRET_KEY.test(key) ? REDACTED : redact(item, depth + 1);
+  }
+  return out;
+}
+
+/** A loggable description of anything, with secrets taken out. */
+export function describeForLog(value: unknown): unknown {
+  if (isAxiosError(value)) {
+    return {
+      error: value.message,
+      status: value.response?.status,
+      path: value.config?.url,
+      body: redact(value.response?.data),
+    };
+  }
+  if (value instanceof Error) return { error: value.name, message: value.message };
+  return redact(value);
+}
+
+export type DebugLog = (...parts: unknown[]) => void;
+
+export const debugLog: DebugLog = (...parts) => {
+  console.debug('[semblanz]', ...parts.map(describeForLog));
+};

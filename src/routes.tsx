@@ -1,0 +1,17 @@
+// The route table.
+import { Route, Routes } from 'react-router';
+import { StartScreen } from './onboarding/StartScreen';
+import { DashboardScreen } from './feeds/DashboardScreen';
+import { CelebrityMatchesScreen } from './feeds/CelebrityMatchesScreen';
+import { ErrorPage } from './app/ErrorPage';
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<StartScreen />} />
+      <Route path="/dashboard" element={<DashboardScreen />} />
+      <Route path="/celebrity-matches" element={<CelebrityMatchesScreen />} />
+      <Route path="*" element={<ErrorPage />} />
+    </Routes>
+  );
+}
