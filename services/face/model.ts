@@ -1,0 +1,159 @@
+// The face model: face-api on TensorFlow.js' WebAssembly backend, loaded once per process.
+// Everything it needs ships in node_modules (the .wasm binaries and the model weights), so nothing is
+// fetched at run time.
+import * as tf from '@tensorflow/tfjs';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import faceapiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
+import sharp from 'sharp';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
+// The node-wasm build is CommonJS; depending on the loader its exports arrive as the namespace or
+// under `default`.
+const faceapi: FaceApi =
+  (faceapiModule as unknown as { default?: FaceApi }).default ?? (faceapiModule as unknown as FaceApi);
+
+const require = createRequire(import.meta.url);
+/** The wasm backend's own dist/ folder, as a file path with a trailing slash. */
+const WASM_DIR = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm')) + '/';
+const MODEL_DIR = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+
+/** Largest picture accepted, in pixels per side; bigger pictures are shrunk before detection. */
+export const MAX_SIDE = 1024;
+/** Largest decoded picture accepted, in bytes of the encoded file. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+// The tiny detector at 416 px finds every face of the fixtures and answers in about a third of the
+// time of the SSD detector on this machine's single-threaded wasm backend.
+const detectorOptions = () => new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 });
+
+let loading: Promise<FaceApi> | undefined;
+
+/** Loads the backend and the three networks once; every caller shares the same promise. */
+export function loadFaceModel(): Promise<FaceApi> {
+  loading ??= (async () => {
+    setWasmPaths(WASM_DIR);
+    await tf.setBackend('wasm');
+    await tf.ready();
+    await faceapi.nets.tinyFaceDetector.loadFromDisk(MODEL_DIR);
+    await faceapi.nets.faceLandmark68Net.loadFromDisk(MODEL_DIR);
+    await faceapi.nets.faceRecognitionNet.loadFromDisk(MODEL_DIR);
+    return faceapi;
+  })();
+  // A failed load must not poison every later call.
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+/** A picture that cannot be used: not a data URL of an image, undecodable or too large. */
+export class BadImageError extends Error {}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64,/i;
+
+/** Decodes an image data URL into the file's bytes. */
+export function dataUrlToBytes(dataUrl: unknown): Buffer {
+  if (typeof dataUrl !== 'string') throw new BadImageError('uploadedPhoto must be an image data URL');
+  const head = DATA_URL.exec(dataUrl);
+  if (!head) throw new BadImageError('uploadedPhoto must be an image data URL');
+  // base64 grows data by 4/3: refuse before decoding anything too big.
+  if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw new BadImageError('image too large');
+  const bytes = Buffer.from(dataUrl.slice(head[0].length), 'base64');
+  if (bytes.length === 0) throw new BadImageError('image is empty');
+  return bytes;
+}
+
+/** Decodes image bytes into an RGB tensor (height × width × 3), shrunk to at most MAX_SIDE per side. */
+export async function bytesToTensor(bytes: Buffer): Promise<tf.Tensor3D> {
+  let raw: { data: Buffer; info: sharp.OutputInfo };
+  try {
+    raw = await sharp(bytes, { limitInputPixels: 50_000_000 })
+      .rotate() // honour the camera's orientation tag
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new BadImageError('the image cannot be decoded');
+  }
+  const { width, height, channels } = raw.info;
+  if (channels !== 3) throw new BadImageError('the image cannot be decoded');
+  return tf.tensor3d(new Uint8Array(raw.data.buffer, raw.data.byteOffset, raw.data.length), [height, width, 3], 'int32');
+}
+
+type Point = { _x: number; _y: number };
+type Box = { _x: number; _y: number; _width: number; _height: number };
+
+/** The model's result for one face, as JSON: what the app forwards unchanged to the backend. */
+export interface FaceDescription {
+  detection: {
+    _imageDims: { _width: number; _height: number };
+    _score: number;
+    _classScore: number;
+    _className: string;
+    _box: Box;
+  };
+  landmarks: { _imgDims: { _width: number; _height: number }; _shift: Point; _positions: Point[] };
+  unshiftedLandmarks: { _imgDims: { _width: number; _height: number }; _shift: Point; _positions: Point[] };
+  alignedRect: FaceDescription['detection'];
+  descriptor: number[];
+}
+
+export interface FaceResult {
+  description: FaceDescription;
+  /** The 128-number descriptor, packed. */
+  descriptor: Float32Array;
+}
+
+/** Finds the most confident face in the picture; null when there is none. */
+export async function describeFace(bytes: Buffer): Promise<FaceResult | null> {
+  const api = await loadFaceModel();
+  const tensor = await bytesToTensor(bytes);
+  try {
+    const result = await api.detectSingleFace(tensor, detectorOptions()).withFaceLandmarks().withFaceDescriptor();
+    if (!result) return null;
+    // The result's classes serialise to their private fields; the descriptor, a Float32Array,
+    // would serialise as an object keyed by index, so it becomes a plain array.
+    const json = JSON.parse(JSON.stringify({ ...result, descriptor: undefined })) as Omit<FaceDescription, 'descriptor'>;
+    return {
+      description: { ...json, descriptor: Array.from(result.descriptor) },
+      descriptor: Float32Array.from(result.descriptor),
+    };
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** Finds every face in the picture (used to cut the fixtures), most confident first. */
+export async function detectAllFaces(bytes: Buffer) {
+  const api = await loadFaceModel();
+  const tensor = await bytesToTensor(bytes);
+  try {
+    const faces = await api.detectAllFaces(tensor, detectorOptions()).withFaceLandmarks();
+    return faces.sort((a, b) => b.detection.score - a.detection.score);
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** Euclidean distance between two descriptors. */
+export function descriptorDistance(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = a[i] - b[i];
+    sum += d * d;
+  }
+  return Math.sqrt(sum);
+}
+
+/**
+ * Similarity in percent from the Euclidean distance of two descriptors: 0 apart is 100 %, 1.2 apart
+ * or more is 0 %, linear in between, rounded to one decimal. The model's usual "same person"
+ * threshold of 0.6 lands at 50 %.
+ */
+export function similarityPercent(distance: number): number {
+  return Math.round(Math.max(0, 1 - distance / 1.2) * 1000) / 10;
+}
