@@ -66,8 +66,8 @@ export function dataUrlToBytes(dataUrl: unknown): Buffer {
 }
 
 /** Decodes image bytes into an RGB tensor (height × width × 3), shrunk to at most MAX_SIDE per side. */
-export async function bytesToTensor(bytes: Buffer): Promise<tf.Tensor3D> {
-  let raw: { data: Buffer; info: sharp.OutputInfo };
+export async function bytesToTensor(bytes: Buffer) {
+  let raw;
   try {
     raw = await sharp(bytes, { limitInputPixels: 50_000_000 })
       .rotate() // honour the camera's orientation tag
@@ -81,7 +81,8 @@ export async function bytesToTensor(bytes: Buffer): Promise<tf.Tensor3D> {
   }
   const { width, height, channels } = raw.info;
   if (channels !== 3) throw new BadImageError('the image cannot be decoded');
-  return tf.tensor3d(new Uint8Array(raw.data.buffer, raw.data.byteOffset, raw.data.length), [height, width, 3], 'int32');
+  // The same TensorFlow.js runtime as `tf`, seen through face-api's own typings.
+  return faceapi.tf.tensor3d(new Uint8Array(raw.data.buffer, raw.data.byteOffset, raw.data.length), [height, width, 3], 'int32');
 }
 
 type Point = { _x: number; _y: number };
