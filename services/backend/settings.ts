@@ -1,0 +1,32 @@
+// The backend's settings, with the defaults that fit a local run.
+import type { LocalGoogleIssuer } from './googleToken';
+
+export interface BackendSettings {
+  /** Matches per feed page. */
+  pageSize?: number;
+  /** How long a bearer token stays valid, in milliseconds. */
+  tokenLifetimeMs?: number;
+  /** The audience that Google ID tokens must carry. */
+  googleClientId?: string;
+  /** A JWKS file with the keys trusted for Google ID tokens (nothing is fetched). */
+  googleJwksFile?: string;
+  /** The local Google issuer, when local sign-in is on; its key is then trusted as well. */
+  localGoogleIssuer?: LocalGoogleIssuer;
+}
+
+export type ResolvedBackendSettings = Required<Omit<BackendSettings, 'googleJwksFile' | 'localGoogleIssuer'>> &
+  Pick<BackendSettings, 'googleJwksFile' | 'localGoogleIssuer'>;
+
+export const DEFAULT_GOOGLE_CLIENT_ID = 'semblanz-local-web-client';
+export const DEFAULT_PAGE_SIZE = 10;
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function resolveBackendSettings(settings: BackendSettings = {}): ResolvedBackendSettings {
+  return {
+    pageSize: settings.pageSize ?? DEFAULT_PAGE_SIZE,
+    tokenLifetimeMs: settings.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    googleClientId: settings.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
+    googleJwksFile: settings.googleJwksFile,
+    localGoogleIssuer: settings.localGoogleIssuer,
+  };
+}

@@ -1,0 +1,59 @@
+// The one process of a local run: the backend under /api, the face service under /face, the local
+// Google issuer under /local-google when switched on, and the built app with an SPA fallback.
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/database';
+import { backendPlugin } from './backend/plugin';
+import { localGooglePlugin } from './backend/localGoogle';
+import { resolveBackendSettings, type BackendSettings } from './backend/settings';
+import { faceServicePlugin } from './face/plugin';
+
+export interface ServerSettings extends BackendSettings {
+  /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
+  corsOrigin?: string | string[];
+  /** Fastify's logger; it logs neither bodies nor headers. Off unless given. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface BuildServerOptions {
+  db: Db;
+  settings?: ServerSettings;
+  /** The built app (dist/); not served when absent. */
+  staticDir?: string;
+}
+
+const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
+
+export async function buildServer({ db, settings = {}, staticDir }: BuildServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: settings.logger ?? false });
+  const backend = resolveBackendSettings(settings);
+
+  if (settings.corsOrigin && settings.corsOrigin.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigin,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'UserId'],
+    });
+  }
+
+  await app.register(backendPlugin, { prefix: '/api', db, settings: backend });
+  await app.register(faceServicePlugin, { prefix: '/face', db });
+  if (backend.localGoogleIssuer) {
+    await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });
+  }
+
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isService = SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
+    if (staticDir && !isService && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,63 @@
+// `npm start`: the app, the backend and the face service in one process, with the database in DATA_DIR.
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db/database';
+import { createLocalGoogleIssuer } from './backend/googleToken';
+import { buildServer } from './server';
+
+const env = process.env;
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be on or off, not "${env[name]}"`);
+}
+
+function wholeNumber(name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return number;
+}
+
+const root = resolve(import.meta.dirname, '..');
+const port = wholeNumber('PORT', 8080, 0, 65535);
+const host = env.HOST?.trim() || '127.0.0.1';
+const dataDir = resolve(env.DATA_DIR?.trim() || join(root, 'data'));
+// Local Google sign-in is on for local runs and off in production unless asked for.
+const localGoogle = flag('LOCAL_GOOGLE_ISSUER', env.NODE_ENV !== 'production');
+const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).filter(Boolean);
+
+const db = openDatabase(join(dataDir, 'semblanz.db'));
+const app = await buildServer({
+  db,
+  staticDir: join(root, 'dist'),
+  settings: {
+    pageSize: wholeNumber('PAGE_SIZE', 10, 1, 100),
+    googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
+    googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
+    localGoogleIssuer: localGoogle ? createLocalGoogleIssuer() : undefined,
+    corsOrigin: corsOrigin && corsOrigin.length > 0 ? corsOrigin : undefined,
+    logger: { level: env.LOG_LEVEL?.trim() || 'warn' },
+  },
+});
+
+await app.listen({ port, host });
+const address = app.server.address();
+const realPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+console.log(`Semblanz is running at http://${shownHost}:${realPort}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  });
+}
