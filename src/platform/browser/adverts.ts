@@ -1,0 +1,95 @@
+// Adverts in a desktop browser: visible placeholders drawn with plain DOM, outside React, so a person
+// running the app locally sees where a banner and an interstitial would appear.
+import type { Adverts, BannerOptions } from '../deviceBridge';
+
+const BANNER_ID = 'semblanz-advert-banner';
+const INTERSTITIAL_ID = 'semblanz-advert-interstitial';
+
+const bannerListeners: Array<{ event: 'loaded' | 'sizeChanged'; listener: (info: unknown) => void }> = [];
+
+function drawBanner({ position }: BannerOptions): void {
+  document.getElementById(BANNER_ID)?.remove();
+  const banner = document.createElement('div');
+  banner.id = BANNER_ID;
+  banner.setAttribute('role', 'complementary');
+  banner.setAttribute('aria-label', 'Advert');
+  banner.textContent = 'Advert';
+  Object.assign(banner.style, {
+    position: 'fixed',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    width: '320px',
+    height: '50px',
+    zIndex: '900',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: '#e5e7eb',
+    color: '#374151',
+    border: '1px dashed #6b7280',
+    font: '600 14px system-ui, sans-serif',
+    [position === 'TOP_CENTER' ? 'top' : 'bottom']: '0',
+  });
+  document.body.appendChild(banner);
+  for (const { event, listener } of bannerListeners) {
+    if (event === 'loaded') listener(undefined);
+    else listener({ width: 320, height: 50 });
+  }
+}
+
+function drawInterstitial(): void {
+  document.getElementById(INTERSTITIAL_ID)?.remove();
+  const dialog = document.createElement('div');
+  dialog.id = INTERSTITIAL_ID;
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', 'Advert');
+  Object.assign(dialog.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    background: 'rgba(17, 24, 39, 0.92)',
+    color: '#ffffff',
+    font: '600 20px system-ui, sans-serif',
+  });
+  const label = document.createElement('p');
+  label.textContent = 'Advert';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Close advert';
+  Object.assign(close.style, {
+    padding: '8px 16px',
+    borderRadius: '9999px',
+    border: '1px solid #ffffff',
+    background: 'transparent',
+    color: '#ffffff',
+    font: '500 16px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', () => dialog.remove());
+  dialog.append(label, close);
+  document.body.appendChild(dialog);
+  close.focus();
+}
+
+export const browserAdverts: Adverts = {
+  async trackingAuthorizationStatus() {
+    return { status: 'authorized' };
+  },
+  async initialize() {},
+  async addBannerListener(event, listener) {
+    bannerListeners.push({ event, listener });
+  },
+  async showBanner(options) {
+    drawBanner(options);
+  },
+  async prepareInterstitial() {},
+  async showInterstitial() {
+    drawInterstitial();
+  },
+};
