@@ -2,7 +2,7 @@
 // UserId headers that follow the session store, and the "unauthorized" answer that ends the session.
 import axios, { AxiosHeaders, type AxiosError, type AxiosInstance } from 'axios';
 import type { SessionStore } from './sessionStore';
-import { debugLog as defaultLog, type DebugLog } from './debugLog';
+import { debugLog as defaultLog, describeForLog, type DebugLog } from './debugLog';
 
 export interface BackendClientOptions {
   baseURL: string;
@@ -46,7 +46,8 @@ export function createBackendClient({
   });
 
   client.interceptors.response.use(undefined, (error: AxiosError) => {
-    log('backend call failed', error);
+    // The raw error carries the request's headers; only its redacted description is logged.
+    log('backend call failed', describeForLog(error));
     if (isUnauthorizedAnswer(error)) {
       storage.removeItem('token');
       storage.removeItem('user');

@@ -1,0 +1,18 @@
+// The full-screen loading overlay: grey at 80 % over everything while an operation runs.
+export function LoadingOverlay({ open }: { open: boolean }) {
+  if (!open) return null;
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="loading-overlay-title"
+      className="fixed inset-0 z-[1000] flex flex-col items-center justify-center bg-gray-500/80 text-center"
+    >
+      <img src="/images/loading.gif" alt="" className="h-24 w-24" />
+      <h2 id="loading-overlay-title" className="mt-4 text-xl font-semibold text-white">
+        Loading...
+      </h2>
+      <p className="mt-2 text-sm text-white">This may take a few seconds, please don't close this page.</p>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+// Capture and upload: take a photo with the device camera, shrink it to JPEG, store it on the
+// backend as a new photo of the member, and report the new photo's id.
+import type { AxiosInstance } from 'axios';
+import type { Camera, CameraOptions } from '../platform/deviceBridge';
+import type { DebugLog } from '../app/debugLog';
+import { dataUrlToBlob } from './dataUrl';
+import { resizeToJpeg } from './resizeImage';
+import type { SizeLimits } from './fitSize';
+
+export const SELFIE_CAMERA_OPTIONS: CameraOptions = {
+  quality: 65,
+  width: 512,
+  height: 512,
+  allowEditing: true,
+  resultType: 'dataUrl',
+};
+
+export const START_SCREEN_LIMITS: SizeLimits = { maxWidth: 512, maxHeight: 512 };
+export const PROFILE_LIMITS: SizeLimits = { maxWidth: 512, maxHeight: 512, minWidth: 512, minHeight: 512 };
+
+export interface CaptureSelfieDeps {
+  camera: Camera;
+  client: AxiosInstance;
+  backendBaseAddress: string;
+  memberId: string;
+  limits: SizeLimits;
+  storage?: Storage;
+  log: DebugLog;
+  now?: () => number;
+}
+
+export interface CaptureSelfieReport {
+  setLoading: (on: boolean) => void;
+  /** Called after a successful upload with the stored photo's id and the camera's data URL. */
+  uploaded: (photoId: string, cameraDataUrl: string) => void;
+}
+
+/** The extension and content type of a capture: "jpg" for the camera's "jpeg", "png" otherwise. */
+export function selfieExtension(format: string): 'jpg' | 'png' {
+  return format === 'jpeg' ? 'jpg' : 'png';
+}
+
+export async function captureSelfie(deps: CaptureSelfieDeps, report: CaptureSelfieReport): Promise<void> {
+  const { camera, client, backendBaseAddress, memberId, limits, log } = deps;
+  const storage = deps.storage ?? window.localStorage;
+  const now = deps.now ?? Date.now;
+
+  let photo;
+  try {
+    photo = await camera.getPhoto(SELFIE_CAMERA_OPTIONS);
+  } catch (error) {
+    log('Error capturing selfie:', error);
+    return;
+  }
+  const cameraDataUrl = photo.dataUrl;
+  if (!cameraDataUrl) return;
+
+  report.setLoading(true);
+  try {
+    const resized = await resizeToJpeg(dataUrlToBlob(cameraDataUrl), limits);
+    const extension = selfieExtension(photo.format);
+    const form = new FormData();
+    form.append('files', resized);
+    form.append('filename', `selfie_${memberId}-${now()}.${extension}`);
+    form.append('contentType', `image/${extension}`);
+    const answer = await client.post<{ data?: { insertedId?: string } }>(`${backendBaseAddress}/api/auth/upload`, form, {
+      headers: {
+        Authorization: `Bearer ${storage.getItem('token') ?? ''}`,
+        'Content-Type': 'multipart/form-data',
+      },
+    });
+    const photoId = answer.data?.data?.insertedId;
+    if (!photoId) throw new Error('the upload answer carries no photo id');
+    report.uploaded(photoId, cameraDataUrl);
+  } catch (error) {
+    log('selfie upload failed', error);
+  } finally {
+    report.setLoading(false);
+  }
+}

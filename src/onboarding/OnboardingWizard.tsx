@@ -1,0 +1,169 @@
+// The start screen's four-step wizard: sign in, selfie, analysis, completion. The steps stand side
+// by side and stay mounted (each keeps its state); the row slides and fades between them.
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useCurrentMember } from '../app/CurrentMember';
+import { useBackendClient } from '../app/BackendClientContext';
+import { useStartScreenRedirect } from '../app/accessGuard';
+import { debugLog } from '../app/debugLog';
+import { capitalizeWords, firstWord } from '../app/member';
+import { LoadingOverlay } from '../app/LoadingOverlay';
+import { config } from '../config';
+import { useDeviceBridge } from '../platform/DeviceBridgeContext';
+import { SelfieCapture } from '../faces/SelfieCapture';
+import { useServiceAddresses } from '../faces/ServiceAddresses';
+import { runStartScreenAnalysis } from '../faces/FaceAnalysisPipeline';
+import { SignInStep, type SignInState } from './SignInStep';
+import { AnalysisStep, CompletionStep } from './AnalysisSteps';
+import { WizardFooter } from './WizardFooter';
+import { initialPosition, moveWizard } from './wizardSteps';
+
+export const SLIDE_MS = 500;
+const COUNTDOWN_START = 5;
+
+function useSignInState(): SignInState {
+  const [signInShown, setSignInShown] = useState(false);
+  const [signUpShown, setSignUpShown] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [errors, setErrors] = useState<string[] | null>(null);
+  return {
+    signInShown,
+    setSignInShown,
+    signUpShown,
+    setSignUpShown,
+    passwordVisible,
+    setPasswordVisible,
+    confirmVisible,
+    setConfirmVisible,
+    errors,
+    setErrors,
+  };
+}
+
+export function OnboardingWizard() {
+  useStartScreenRedirect();
+  const { user } = useCurrentMember();
+  const client = useBackendClient();
+  const bridge = useDeviceBridge();
+  const { faceServiceBaseAddress } = useServiceAddresses();
+  const navigate = useNavigate();
+
+  const [position, move] = useReducer(moveWizard, initialPosition);
+  const [photoId, setPhotoID] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [width, setWidth] = useState(1);
+  const [status, setStatus] = useState('');
+  const [countdown, setCountdown] = useState<number | null>(0);
+  const signIn = useSignInState();
+  const { setErrors } = signIn;
+
+  const goToNextStep = useCallback(() => move('next'), []);
+  const goToPreviousStep = useCallback(() => move('previous'), []);
+
+  // The visible width, measured on mount and on every window resize.
+  const viewport = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (viewport.current) setWidth(viewport.current.clientWidth);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+
+  useEffect(() => {
+    if (bridge.platform !== 'web') return;
+    bridge.google
+      .initialize({ clientId: config.googleWebClientId, scopes: ['profile', 'email'], grantOfflineAccess: true })
+      .catch((error: unknown) => debugLog('Google sign-in initialise failed', error));
+  }, [bridge]);
+
+  // The finishing countdown: down by one each second; at 1 the completion step is shown.
+  useEffect(() => {
+    if (countdown === null || countdown === 0) return;
+    if (countdown <= 1) {
+      setCountdown(null);
+      goToNextStep();
+      return;
+    }
+    const timer = setInterval(() => setCountdown((n) => (n === null ? n : n - 1)), 1000);
+    return () => clearInterval(timer);
+  }, [countdown, goToNextStep]);
+
+  const startAnalysis = () => {
+    goToNextStep();
+    if (!user || !photoId) return;
+    void runStartScreenAnalysis(
+      { client, faceServiceBaseAddress, photoId, imageUrl: user.imageUrl ?? '', memberId: user.id },
+      {
+        status: setStatus,
+        success: () => setCountdown(COUNTDOWN_START),
+        failure: (message) => {
+          setErrors([message]);
+          move('restart');
+        },
+      },
+    );
+  };
+
+  const goToDashboard = async () => {
+    setLoading(true);
+    try {
+      await client.post('/api/user/newuser');
+    } catch (error) {
+      debugLog('finishing onboarding failed', error);
+      return;
+    } finally {
+      setLoading(false);
+    }
+    void navigate('/dashboard');
+  };
+
+  const steps = [
+    <SignInStep key="sign-in" state={signIn} setLoading={setLoading} goToNextStep={goToNextStep} />,
+    <div key="selfie" className="flex flex-col items-center gap-4 px-4 py-6 text-center">
+      {user && position.shown === 1 && (
+        <h1 className="text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>
+      )}
+      <p className="text-sm text-gray-600">Now we have you logged in we can start the fun part!</p>
+      <p className="text-sm text-gray-600">
+        We're going to need a selfie from you, we'll use this to match your face to our other users
+      </p>
+      <SelfieCapture variant="start" setPhotoID={setPhotoID} setLoading={setLoading} done={startAnalysis} />
+    </div>,
+    <AnalysisStep key="analysis" member={user} status={status} countdown={countdown} />,
+    <CompletionStep key="completion" member={user} onDashboard={() => void goToDashboard()} />,
+  ];
+
+  return (
+    <div className="min-h-screen bg-white pb-20">
+      <div ref={viewport} className="w-full overflow-hidden">
+        <div
+          data-testid="wizard-row"
+          data-direction={position.direction}
+          className="flex flex-nowrap transition-transform duration-500 ease-in-out"
+          style={{ transform: `translateX(-${position.shown * width}px)`, transitionDuration: `${SLIDE_MS}ms` }}
+        >
+          {steps.map((content, index) => {
+            const shown = index === position.shown;
+            return (
+              <section
+                key={index}
+                data-testid={`wizard-step-${index + 1}`}
+                aria-hidden={!shown}
+                inert={!shown}
+                className="shrink-0 transition-opacity ease-in-out"
+                style={{ width: `${width}px`, opacity: shown ? 1 : 0, transitionDuration: `${SLIDE_MS}ms` }}
+              >
+                {content}
+              </section>
+            );
+          })}
+        </div>
+      </div>
+      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} />
+      <LoadingOverlay open={loading} />
+    </div>
+  );
+}

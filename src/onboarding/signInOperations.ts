@@ -1,0 +1,164 @@
+// The three ways in: Google, email sign-in and email sign-up, and the recording of a sign-in.
+import axios, { isAxiosError, type AxiosInstance } from 'axios';
+import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
+import type { Member } from '../app/member';
+import type { CurrentMemberValue } from '../app/CurrentMember';
+import type { DebugLog } from '../app/debugLog';
+import { setSessionToken, setSessionUser } from '../app/sessionStore';
+import type { GoogleSignIn } from '../platform/deviceBridge';
+
+export const GOOGLE_FAILURE_MESSAGE =
+  'An error occured whilst signing in, please try again or if the issue persist try an alternative sign in method.';
+
+export interface SignInAnswer {
+  token: string;
+  user: Member;
+}
+
+export interface SignInDeps {
+  client: AxiosInstance;
+  backendBaseAddress: string;
+  google: GoogleSignIn;
+  storage: Storage;
+  setUser: CurrentMemberValue['setUser'];
+  dispatch: Dispatch<UnknownAction>;
+  navigate: (path: string) => void;
+  goToNextStep: () => void;
+  setErrors: (messages: string[]) => void;
+  setLoading: (on: boolean) => void;
+  showSignIn: () => void;
+  hideSignUp: () => void;
+  log: DebugLog;
+}
+
+function isSignInAnswer(data: unknown): data is SignInAnswer {
+  const answer = data as Partial<SignInAnswer> | null;
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    typeof answer.token === 'string' &&
+    typeof answer.user === 'object' &&
+    answer.user !== null
+  );
+}
+
+/** Records the session in all its holders; "token" is written before any action is sent. */
+export function recordSignIn(deps: Pick<SignInDeps, 'setUser' | 'storage' | 'dispatch'>, { token, user }: SignInAnswer) {
+  deps.setUser(user);
+  deps.storage.setItem('token', token);
+  deps.storage.setItem('user', JSON.stringify(user));
+  deps.dispatch(setSessionUser(user));
+  deps.dispatch(setSessionToken(token));
+}
+
+function continueAfterSignIn(deps: SignInDeps, user: Member) {
+  if (user.newuser === true) deps.goToNextStep();
+  else deps.navigate('/dashboard');
+}
+
+export async function signInWithGoogle(deps: SignInDeps): Promise<void> {
+  deps.setLoading(true);
+  let answer: SignInAnswer;
+  try {
+    const result = await deps.google.signIn();
+    const response = await deps.client.post('/api/auth/login', result);
+    if (response.status !== 200 || !isSignInAnswer(response.data)) throw new Error('unreadable sign-in answer');
+    answer = response.data;
+    recordSignIn(deps, answer);
+  } catch (error) {
+    deps.log('Google sign-in failed', error);
+    deps.setErrors([GOOGLE_FAILURE_MESSAGE]);
+    deps.setLoading(false);
+    return;
+  }
+  deps.setLoading(false);
+  continueAfterSignIn(deps, answer.user);
+}
+
+const JSON_ONLY = { headers: { 'Content-Type': 'application/json' } };
+
+/** The backend's `message` of an error answer, or nothing when the answer cannot be read. */
+function errorMessage(error: unknown): string | null {
+  if (!isAxiosError(error)) return null;
+  const body = error.response?.data as { message?: unknown } | undefined;
+  return typeof body === 'object' && body !== null && typeof body.message === 'string' ? body.message : null;
+}
+
+const PASSWORD_MIN = 6;
+
+export function signInChecks(email: string, password: string): string[] {
+  const messages: string[] = [];
+  if (email === '') messages.push('Please provide a valid email address.');
+  if (password.length < PASSWORD_MIN) messages.push('Password must be at least 6 characters long.');
+  return messages;
+}
+
+export function signUpChecks(name: string, email: string, password: string): string[] {
+  const messages: string[] = [];
+  if (name === '') messages.push('Please provide a name.');
+  messages.push(...signInChecks(email, password));
+  return messages;
+}
+
+export async function signInWithEmail(deps: SignInDeps, email: string, password: string): Promise<void> {
+  deps.setLoading(true);
+  const problems = signInChecks(email, password);
+  if (problems.length > 0) {
+    deps.setErrors(problems);
+    deps.setLoading(false);
+    return;
+  }
+  try {
+    const response = await axios.post(`${deps.backendBaseAddress}/api/auth/login`, { email, password }, JSON_ONLY);
+    if (!isSignInAnswer(response.data)) throw new Error('unreadable sign-in answer');
+    const answer = response.data;
+    recordSignIn(deps, answer);
+    continueAfterSignIn(deps, answer.user);
+  } catch (error) {
+    const message = errorMessage(error);
+    if (message !== null) deps.setErrors([message]);
+    else deps.log('email sign-in failed', error);
+  } finally {
+    deps.setLoading(false);
+  }
+}
+
+export interface SignUpFields {
+  name: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/** Resolves true when the account was created. */
+export async function signUpWithEmail(deps: SignInDeps, fields: SignUpFields): Promise<boolean> {
+  deps.setLoading(true);
+  const problems = signUpChecks(fields.name, fields.email, fields.password);
+  if (problems.length > 0) {
+    deps.setErrors(problems);
+    deps.setLoading(false);
+    return false;
+  }
+  if (fields.password !== fields.confirmPassword) {
+    deps.setErrors(['Passwords do not match']);
+    deps.setLoading(false);
+    return false;
+  }
+  try {
+    await axios.post(
+      `${deps.backendBaseAddress}/api/auth/register`,
+      { name: fields.name, email: fields.email, password: fields.password, confirm_password: fields.confirmPassword },
+      JSON_ONLY,
+    );
+    deps.showSignIn();
+    deps.hideSignUp();
+    return true;
+  } catch (error) {
+    const message = errorMessage(error);
+    if (message !== null) deps.setErrors([message]);
+    else deps.log('email sign-up failed', error);
+    return false;
+  } finally {
+    deps.setLoading(false);
+  }
+}
