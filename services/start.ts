@@ -1,4 +1,5 @@
 // `npm start`: the app, the backend and the face service in one process, with the database in DATA_DIR.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
@@ -30,10 +31,13 @@ const dataDir = resolve(env.DATA_DIR?.trim() || join(root, 'data'));
 const localGoogle = flag('LOCAL_GOOGLE_ISSUER', env.NODE_ENV !== 'production');
 const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).filter(Boolean);
 
+const distDir = join(root, 'dist');
+if (!existsSync(join(distDir, 'index.html'))) console.warn('dist/ holds no built app (npm run build): serving the services only');
+
 const db = openDatabase(join(dataDir, 'semblanz.db'));
 const app = await buildServer({
   db,
-  staticDir: join(root, 'dist'),
+  staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   settings: {
     pageSize: wholeNumber('PAGE_SIZE', 10, 1, 100),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateKeyPairSync, sign } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken } from './auth';
+import { createLocalGoogleIssuer, type LocalGoogleIssuer } from './googleToken';
+import { count, signUp, testBackend, type TestBackend } from './testkit';
+
+let backend: TestBackend;
+afterEach(() => backend?.app.close());
+
+const register = (payload: unknown) => backend.app.inject({ method: 'POST', url: '/api/auth/register', payload: payload as object });
+const login = (payload: unknown) => backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: payload as object });
+const good = { name: 'Ann Lee', email: 'ann@example.com', password: 'secret1', confirm_password: 'secret1' };
+
+describe('sign-up and email sign-in', () => {
+  beforeEach(async () => {
+    backend = await testBackend();
+  });
+
+  it('creates a new member, signs them in, and never sends or stores secrets in the clear', async () => {
+    const created = await register(good);
+    expect(created.statusCode).toBe(200);
+    const { user } = created.json();
+    expect(user).toEqual({ _id: user.id, id: user.id, name: 'Ann Lee', email: 'ann@example.com', imageUrl: '', newuser: true, isPrivate: false });
+
+    const signedIn = await login({ email: 'ANN@example.com', password: 'secret1' });
+    expect(signedIn.statusCode).toBe(200);
+    const { token, user: member } = signedIn.json();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(member._id).toBe(user._id);
+    expect(signedIn.body).not.toContain('password');
+    const stored = backend.db.prepare('SELECT hash FROM tokens').get() as { hash: string };
+    expect(stored.hash).toBe(hashToken(token));
+    const hash = (backend.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
+    expect(hash).not.toContain('secret1');
+  });
+
+  it.each([
+    ['an empty name', { ...good, name: ' ' }, 'Please provide a name.'],
+    ['a malformed email', { ...good, email: 'ann.example.com' }, 'Please provide a valid email address.'],
+    ['a short password', { ...good, password: '12345', confirm_password: '12345' }, 'Password must be at least 6 characters long.'],
+    ['a different confirmation', { ...good, confirm_password: 'secret2' }, 'Passwords do not match'],
+    ['fields of the wrong type', { ...good, name: 42 }, 'Please provide a name.'],
+    ['a non-object body', [good], 'expected a JSON object body'],
+  ])('refuses %s with 400 and writes nothing', async (_case, payload, message) => {
+    const answer = await register(payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toContain(message);
+    expect(count(backend.db, 'members')).toBe(0);
+  });
+
+  it('refuses an email that is taken, in any letter case', async () => {
+    await register(good);
+    const again = await register({ ...good, email: 'Ann@Example.COM' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().message).toBe('An account with this email already exists.');
+    expect(count(backend.db, 'members')).toBe(1);
+  });
+
+  it('refuses a non-JSON body with 400 JSON', async () => {
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/auth/register', headers: { 'content-type': 'application/json' }, payload: '{nope' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a wrong password', { email: 'ann@example.com', password: 'wrong12' }],
+    ['an unknown email', { email: 'bob@example.com', password: 'secret1' }],
+    ['no password', { email: 'ann@example.com' }],
+  ])('answers %s with 400, not the session-ending 401', async (_case, payload) => {
+    await register(good);
+    const answer = await login(payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toBe('Invalid email or password.');
+  });
+});
+
+describe('the bearer check', () => {
+  beforeEach(async () => {
+    backend = await testBackend({ tokenLifetimeMs: 60_000 });
+  });
+
+  it.each([
+    ['no Authorization header', undefined],
+    ['a token that was never issued', `Bearer ${'ab'.repeat(32)}`],
+    ['a malformed header', 'Bearer not-a-token'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('answers %s with 401 unauthorized', async (_case, authorization) => {
+    const answer = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: authorization ? { authorization } : {} });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ message: 'unauthorized' });
+  });
+
+  it('refuses an expired token and never trusts the UserId header', async () => {
+    const member = await signUp(backend.app);
+    const ok = await backend.app.inject({ method: 'POST', url: '/api/user/newuser', headers: { ...member.auth, userid: 'someone-else' } });
+    expect(ok.json()._id).toBe(member.id);
+    const alone = await backend.app.inject({ method: 'POST', url: '/api/user/newuser', headers: { userid: member.id } });
+    expect(alone.statusCode).toBe(401);
+
+    backend.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    const expired = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: member.auth });
+    expect(expired.statusCode).toBe(401);
+  });
+
+  it('ends onboarding for the token\'s member: newuser becomes false', async () => {
+    const member = await signUp(backend.app);
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/user/newuser', headers: member.auth });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ _id: member.id, newuser: false });
+  });
+});
+
+describe('Google sign-in', () => {
+  let issuer: LocalGoogleIssuer;
+  const audience = 'semblanz-local-web-client';
+
+  beforeEach(async () => {
+    issuer = createLocalGoogleIssuer();
+    backend = await testBackend({ localGoogleIssuer: issuer });
+  });
+
+  it('signs in with a locally issued token, creating the member once and linking by subject', async () => {
+    const idToken = issuer.issue('Cy@Example.com', 'Cy Twin', audience);
+    const first = await login({ email: 'cy@example.com', authentication: { idToken } });
+    expect(first.statusCode).toBe(200);
+    expect(first.json().user).toMatchObject({ name: 'Cy Twin', email: 'Cy@Example.com', newuser: true });
+    expect(first.json().token).toMatch(/^[0-9a-f]{64}$/);
+
+    const again = await login({ idToken: issuer.issue('cy@example.com', 'Other Name', audience) });
+    expect(again.json().user._id).toBe(first.json().user._id);
+    expect(count(backend.db, 'members')).toBe(1);
+  });
+
+  it('links an existing email account to its Google identity', async () => {
+    const created = (await register(good)).json().user;
+    const answer = await login({ authentication: { idToken: issuer.issue('ann@example.com', 'Ann', audience) } });
+    expect(answer.json().user._id).toBe(created._id);
+  });
+
+  const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const forge = (claims: object, kid?: string) => {
+    const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid })).toString('base64url');
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${head}.${body}.${sign('RSA-SHA256', Buffer.from(`${head}.${body}`), foreignKey).toString('base64url')}`;
+  };
+  const claims = () => ({ iss: 'local-google', aud: audience, sub: 'local-x', email: 'x@example.com', exp: Math.floor(Date.now() / 1000) + 60 });
+
+  it.each([
+    ['a wrong audience', () => issuer.issue('x@example.com', 'X', 'another-client')],
+    ['an expired token', () => issuer.issue('x@example.com', 'X', audience, Date.now() - 11 * 60 * 1000)],
+    ['a bad signature', () => forge(claims(), issuer.trustedKey.kid)],
+    ['a token cut short', () => issuer.issue('x@example.com', 'X', audience).split('.').slice(0, 2).join('.')],
+    ['an altered payload', () => {
+      const [head, , sig] = issuer.issue('x@example.com', 'X', audience).split('.');
+      return `${head}.${Buffer.from(JSON.stringify({ ...claims(), email: 'ann@example.com' })).toString('base64url')}.${sig}`;
+    }],
+  ])('refuses %s with 400 and creates nobody', async (_case, token) => {
+    const answer = await login({ authentication: { idToken: token() } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toBe('Invalid Google sign-in.');
+    expect(count(backend.db, 'members')).toBe(0);
+  });
+
+  it('does not trust the local issuer when it is switched off', async () => {
+    const off = await testBackend();
+    const answer = await off.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { authentication: { idToken: issuer.issue('x@example.com', 'X', audience) } },
+    });
+    expect(answer.statusCode).toBe(400);
+    await off.app.close();
+  });
+
+  it('trusts Google keys from a JWKS file for Google issuers only', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const dir = mkdtempSync(join(tmpdir(), 'jwks-'));
+    const file = join(dir, 'jwks.json');
+    writeFileSync(file, JSON.stringify({ keys: [{ ...publicKey.export({ format: 'jwk' }), kid: 'g1', alg: 'RS256' }] }));
+    const withGoogle = await testBackend({ googleJwksFile: file, googleClientId: 'web-client' });
+    const token = (iss: string) => {
+      const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'g1' })).toString('base64url');
+      const body = Buffer.from(
+        JSON.stringify({ iss, aud: 'web-client', sub: '1234', email: 'g@example.com', email_verified: true, name: 'Gee', exp: Math.floor(Date.now() / 1000) + 60 }),
+      ).toString('base64url');
+      return `${head}.${body}.${sign('RSA-SHA256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url')}`;
+    };
+    const send = (idToken: string) => withGoogle.app.inject({ method: 'POST', url: '/api/auth/login', payload: { authentication: { idToken } } });
+    expect((await send(token('https://accounts.google.com'))).statusCode).toBe(200);
+    expect((await send(token('local-google'))).statusCode).toBe(400);
+    await withGoogle.app.close();
+  });
+});

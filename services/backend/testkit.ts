@@ -1,0 +1,107 @@
+// Test helpers: the backend on an in-memory database, members signed in through the real routes,
+// and rows for photos and matches written as the face service writes them.
+import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { newId, openDatabase, type Db } from '../db/database';
+import { backendPlugin } from './plugin';
+import type { BackendSettings } from './settings';
+
+export interface TestBackend {
+  app: FastifyInstance;
+  db: Db;
+}
+
+export async function testBackend(settings: BackendSettings = {}): Promise<TestBackend> {
+  const db = openDatabase(':memory:');
+  const app = Fastify();
+  await app.register(backendPlugin, { prefix: '/api', db, settings });
+  await app.ready();
+  return { app, db };
+}
+
+export interface SignedIn {
+  id: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+let counter = 0;
+
+/** Signs a new member up and in through the routes. */
+export async function signUp(app: FastifyInstance, name = 'Test Member'): Promise<SignedIn> {
+  const email = `member${++counter}@example.com`;
+  const password = 'secret123';
+  const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name, email, password, confirm_password: password } });
+  if (registered.statusCode !== 200) throw new Error(registered.body);
+  const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+  const { token, user } = login.json();
+  return { id: user._id, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+let jpeg: string | undefined;
+
+/** A real 8×8 JPEG as a data URL. */
+export async function jpegDataUrl(): Promise<string> {
+  jpeg ??=
+    'data:image/jpeg;base64,' +
+    (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c08040' } }).jpeg().toBuffer()).toString('base64');
+  return jpeg;
+}
+
+export function insertPhoto(db: Db, memberId: string, data: string, createdAt = Date.now()): string {
+  const id = newId();
+  db.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    id,
+    memberId,
+    data,
+    'selfie.jpg',
+    'image/jpeg',
+    createdAt,
+  );
+  return id;
+}
+
+export function insertMatch(db: Db, photo1: string, photo2: string, createdAt: number, similarity = 70): string {
+  const id = newId();
+  db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    photo1,
+    photo2,
+    similarity,
+    createdAt,
+  );
+  return id;
+}
+
+export function insertCelebrity(db: Db, name: string, base64: string): string {
+  const id = newId();
+  db.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, base64, Date.now());
+  return id;
+}
+
+export function insertCelebMatch(db: Db, photoId: string, celebrityId: string, createdAt: number, similarity = 60): string {
+  const id = newId();
+  db.prepare('INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    photoId,
+    celebrityId,
+    similarity,
+    createdAt,
+  );
+  return id;
+}
+
+export function count(db: Db, table: string): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** A multipart body with text fields only, as the app's FormData sends it. */
+export function multipartBody(fields: Record<string, string>, boundary = '----semblanzTestBoundary') {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    payload: parts.join('') + `--${boundary}--\r\n`,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
