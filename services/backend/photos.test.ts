@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { count, insertPhoto, jpegDataUrl, multipartBody, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+
+let backend: TestBackend;
+let ann: SignedIn;
+let bob: SignedIn;
+let jpeg: string;
+
+beforeEach(async () => {
+  backend = await testBackend();
+  ann = await signUp(backend.app, 'Ann Lee');
+  bob = await signUp(backend.app, 'Bob Ray');
+  jpeg = await jpegDataUrl();
+});
+afterEach(() => backend.app.close());
+
+const upload = (fields: Record<string, string>, member = ann, boundary?: string) => {
+  const { payload, headers } = multipartBody(fields, boundary);
+  return backend.app.inject({ method: 'POST', url: '/api/auth/upload', payload, headers: { ...headers, ...member.auth } });
+};
+const faceApi = { detection: { score: 0.9 }, landmarks: { _positions: [{ _x: 1, _y: 2 }] }, descriptor: [0.1] };
+
+describe('upload', () => {
+  it('stores a photo of the token\'s member from a real multipart body', async () => {
+    const answer = await upload({ files: jpeg, filename: `selfie_${ann.id}-1.jpg`, contentType: 'image/jpg' });
+    expect(answer.statusCode).toBe(200);
+    const id = answer.json().data.insertedId;
+    const row = backend.db.prepare('SELECT member_id, data, filename FROM photos WHERE id = ?').get(id);
+    expect(row).toEqual({ member_id: ann.id, data: jpeg, filename: `selfie_${ann.id}-1.jpg` });
+  });
+
+  it.each([
+    ['a picture that is not a data URL', { files: 'hello', filename: 'a.jpg', contentType: 'image/jpeg' }],
+    ['a GIF data URL', { files: 'data:image/gif;base64,R0lGODlh', filename: 'a.jpg', contentType: 'image/jpeg' }],
+    ['invalid base64', { files: 'data:image/jpeg;base64,/9j/*x==', filename: 'a.jpg', contentType: 'image/jpeg' }],
+    ['bytes that are no JPEG or PNG', { files: 'data:image/jpeg;base64,' + Buffer.from('plain text').toString('base64'), filename: 'a.jpg', contentType: 'image/jpeg' }],
+    ['no filename', { files: 'JPEG', contentType: 'image/jpeg' }],
+    ['a path as filename', { files: 'JPEG', filename: '../etc/passwd', contentType: 'image/jpeg' }],
+    ['no contentType', { files: 'JPEG', filename: 'a.jpg' }],
+    ['a foreign contentType', { files: 'JPEG', filename: 'a.jpg', contentType: 'text/html' }],
+  ])('refuses %s with 400 and stores nothing', async (_case, fields) => {
+    const answer = await upload({ ...fields, ...(fields.files === 'JPEG' ? { files: jpeg } : {}) } as Record<string, string>);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toEqual(expect.any(String));
+    expect(count(backend.db, 'photos')).toBe(0);
+  });
+
+  it.each([
+    ['a file part', () => {
+      const b = 'xyzBoundary';
+      return {
+        payload: `--${b}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc\r\n--${b}--\r\n`,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+      };
+    }],
+    ['a multipart type without boundary', () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } })],
+    ['a JSON body', () => ({ payload: JSON.stringify({ files: 'x' }), headers: { 'content-type': 'application/json' } })],
+  ])('refuses %s with a 4xx JSON message', async (_case, body) => {
+    const { payload, headers } = body();
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/auth/upload', payload, headers: { ...headers, ...ann.auth } });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(answer.json().message).toEqual(expect.any(String));
+    expect(count(backend.db, 'photos')).toBe(0);
+  });
+
+  it('needs a token', async () => {
+    const { payload, headers } = multipartBody({ files: jpeg, filename: 'a.jpg', contentType: 'image/jpeg' });
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/auth/upload', payload, headers });
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('face description', () => {
+  it('stores the description with the member\'s own photo', async () => {
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: ann.auth, payload: { faceApi, photo_id: photo } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ message: 'updated', photo_id: photo });
+    const stored = backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo) as { face_api: string };
+    expect(JSON.parse(stored.face_api)).toEqual(faceApi);
+  });
+
+  it.each([
+    ['another member\'s photo', (photo: string) => ({ faceApi, photo_id: photo }), bobAuth, 404],
+    ['an unknown photo', () => ({ faceApi, photo_id: 'nope' }), annAuth, 404],
+    ['no photo_id', () => ({ faceApi }), annAuth, 400],
+    ['a description without landmarks', (photo: string) => ({ faceApi: { detection: {} }, photo_id: photo }), annAuth, 400],
+    ['a description that is a list', (photo: string) => ({ faceApi: [faceApi], photo_id: photo }), annAuth, 400],
+  ])('refuses %s and writes nothing', async (_case, payload, who, status) => {
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: who(), payload: payload(photo) });
+    expect(answer.statusCode).toBe(status);
+    expect(backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo)).toEqual({ face_api: null });
+  });
+});
+
+function annAuth() {
+  return ann.auth;
+}
+function bobAuth() {
+  return bob.auth;
+}
+
+describe('pictures', () => {
+  it('answers a stored picture as text in the form the app repairs, to any signed-in member', async () => {
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const answer = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: bob.auth });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.body).toBe('dataimage/jpegbase64' + jpeg.slice('data:image/jpeg;base64,'.length));
+    const unknown = await backend.app.inject({ method: 'GET', url: '/api/photo/get?id=nope', headers: bob.auth });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json().message).toEqual(expect.any(String));
+  });
+
+  it('finds the member\'s newest photo record, or null', async () => {
+    const none = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: ann.auth });
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toBeNull();
+    insertPhoto(backend.db, ann.id, jpeg, 1000);
+    const newest = insertPhoto(backend.db, ann.id, jpeg, 2000);
+    insertPhoto(backend.db, bob.id, jpeg, 3000);
+    const found = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: ann.auth });
+    expect(found.json()).toEqual({ _id: newest, user_id: ann.id, filename: 'selfie.jpg', contentType: 'image/jpeg', created_at: new Date(2000).toISOString() });
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'application/json'])(
+    'sets the member\'s picture from a raw data URL body sent as %s',
+    async (type) => {
+      // The app repairs the head to PNG while the bytes stay JPEG.
+      const repaired = jpeg.replace('data:image/jpeg', 'data:image/png');
+      const payload = type === 'application/json' ? JSON.stringify(repaired) : repaired;
+      const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/updateImageUrl', headers: { ...ann.auth, 'content-type': type }, payload });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ _id: ann.id, imageUrl: repaired });
+    },
+  );
+
+  it('refuses a picture address that is not an image data URL', async () => {
+    const answer = await backend.app.inject({
+      method: 'POST',
+      url: '/api/photo/updateImageUrl',
+      headers: { ...ann.auth, 'content-type': 'text/plain' },
+      payload: 'javascript:alert(1)',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').get(ann.id)).toEqual({ image_url: '' });
+  });
+});
