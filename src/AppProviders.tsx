@@ -1,5 +1,5 @@
 // Everything a screen reaches through context: session store, current member, backend client,
-// device bridge.
+// device bridge, and the service addresses for plain requests.
 import type { ReactNode } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 import type { AxiosInstance } from 'axios';
@@ -9,23 +9,29 @@ import { DeviceBridgeProvider } from './platform/DeviceBridgeContext';
 import type { SessionStore } from './app/sessionStore';
 import type { DeviceBridge } from './platform/deviceBridge';
 import type { Member } from './app/member';
+import { ServiceAddressesProvider, useServiceAddresses, type ServiceAddresses } from './faces/ServiceAddresses';
 
 export interface AppProvidersProps {
   store: SessionStore;
   client: AxiosInstance;
   bridge: DeviceBridge;
   member?: Member | null;
+  /** Where plain requests go; defaults to the settings. */
+  addresses?: ServiceAddresses;
   children: ReactNode;
 }
 
-export function AppProviders({ store, client, bridge, member = null, children }: AppProvidersProps) {
+export function AppProviders({ store, client, bridge, member = null, addresses, children }: AppProvidersProps) {
+  const defaults = useServiceAddresses();
   return (
-    <StoreProvider store={store}>
-      <BackendClientProvider client={client}>
-        <DeviceBridgeProvider bridge={bridge}>
-          <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
-        </DeviceBridgeProvider>
-      </BackendClientProvider>
-    </StoreProvider>
+    <ServiceAddressesProvider addresses={addresses ?? defaults}>
+      <StoreProvider store={store}>
+        <BackendClientProvider client={client}>
+          <DeviceBridgeProvider bridge={bridge}>
+            <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
+          </DeviceBridgeProvider>
+        </BackendClientProvider>
+      </StoreProvider>
+    </ServiceAddressesProvider>
   );
 }

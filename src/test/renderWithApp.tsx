@@ -10,7 +10,7 @@ import { createSessionStore } from '../app/sessionStore';
 import { createBackendClient } from '../app/backendClient';
 import type { DeviceBridge } from '../platform/deviceBridge';
 import type { Member } from '../app/member';
-import { BACKEND } from './server';
+import { BACKEND, FACE } from './server';
 
 /** A device bridge whose every function is a mock that succeeds; override what a test needs. */
 export function fakeDeviceBridge(overrides: Partial<DeviceBridge> = {}): DeviceBridge {
@@ -59,7 +59,13 @@ export function renderWithApp(ui: ReactElement, options: RenderOptions = {}) {
   const client = createBackendClient({ baseURL: BACKEND, store, reload: (p) => reloads.push(p), log });
   const user = userEvent.setup();
   const result = render(
-    <AppProviders store={store} client={client} bridge={bridge} member={member}>
+    <AppProviders
+      store={store}
+      client={client}
+      bridge={bridge}
+      member={member}
+      addresses={{ backendBaseAddress: BACKEND, faceServiceBaseAddress: FACE }}
+    >
       <MemoryRouter initialEntries={[route]}>
         <LocationProbe />
         <Routes>

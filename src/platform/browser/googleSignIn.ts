@@ -1,0 +1,128 @@
+// Google sign-in in a desktop browser: a small in-page dialog asks for an email and a name, and the
+// local backend's token issuer signs an ID token for them that the backend's login then verifies.
+import axios from 'axios';
+import { config } from '../../config';
+import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
+
+const DIALOG_ID = 'semblanz-google-sign-in';
+
+interface Entered {
+  email: string;
+  name: string;
+}
+
+function labelledInput(form: HTMLFormElement, id: string, label: string, type: string): HTMLInputElement {
+  const wrapper = document.createElement('label');
+  wrapper.htmlFor = id;
+  wrapper.textContent = label;
+  Object.assign(wrapper.style, { display: 'block', margin: '8px 0 4px', font: '500 14px system-ui, sans-serif' });
+  const input = document.createElement('input');
+  input.id = id;
+  input.name = id;
+  input.type = type;
+  input.required = true;
+  Object.assign(input.style, { width: '100%', padding: '6px 8px', border: '1px solid #d1d5db', borderRadius: '6px' });
+  form.append(wrapper, input);
+  return input;
+}
+
+function askForAccount(): Promise<Entered> {
+  document.getElementById(DIALOG_ID)?.remove();
+  const dialog = document.createElement('div');
+  dialog.id = DIALOG_ID;
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-labelledby', `${DIALOG_ID}-title`);
+  Object.assign(dialog.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '2000',
+    width: 'min(90vw, 360px)',
+    padding: '16px',
+    borderRadius: '12px',
+    background: '#ffffff',
+    color: '#111827',
+    boxShadow: '0 10px 30px rgba(0,0,0,0.3)',
+  });
+  const title = document.createElement('h2');
+  title.id = `${DIALOG_ID}-title`;
+  title.textContent = 'Sign in with Google (local)';
+  Object.assign(title.style, { margin: '0 0 8px', font: '600 16px system-ui, sans-serif' });
+  const form = document.createElement('form');
+  const email = labelledInput(form, `${DIALOG_ID}-email`, 'Email', 'email');
+  const name = labelledInput(form, `${DIALOG_ID}-name`, 'Name', 'text');
+  const buttons = document.createElement('div');
+  Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', marginTop: '12px' });
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.textContent = 'Cancel';
+  const submit = document.createElement('button');
+  submit.type = 'submit';
+  submit.textContent = 'Continue';
+  buttons.append(cancel, submit);
+  form.append(buttons);
+  dialog.append(title, form);
+  document.body.appendChild(dialog);
+  email.focus();
+
+  return new Promise((resolve, reject) => {
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const entered = { email: email.value.trim(), name: name.value.trim() };
+      if (!entered.email || !entered.name) return;
+      dialog.remove();
+      resolve(entered);
+    });
+    cancel.addEventListener('click', () => {
+      dialog.remove();
+      reject(new Error('Google sign-in cancelled'));
+    });
+  });
+}
+
+/** The `sub` claim of an ID token, read without checking it (the backend checks it). */
+function subjectOf(idToken: string): string | undefined {
+  try {
+    const payload = idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(payload.padEnd(Math.ceil(payload.length / 4) * 4, '='))) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createBrowserGoogleSignIn(backendBaseAddress: string = config.backendBaseAddress): GoogleSignIn & {
+  options(): GoogleSignInOptions | null;
+} {
+  let stored: GoogleSignInOptions | null = null;
+  return {
+    options: () => stored,
+    async initialize(options) {
+      stored = options;
+    },
+    async signIn(): Promise<GoogleSignInResult> {
+      const { email, name } = await askForAccount();
+      const answer = await axios.post<{ idToken?: unknown }>(
+        `${backendBaseAddress}/local-google/token`,
+        { email, name },
+        { headers: { 'Content-Type': 'application/json' } },
+      );
+      const idToken = answer.data?.idToken;
+      if (typeof idToken !== 'string' || idToken === '') throw new Error('the local token issuer gave no ID token');
+      const space = name.indexOf(' ');
+      return {
+        email,
+        name,
+        givenName: space === -1 ? name : name.slice(0, space),
+        familyName: space === -1 ? '' : name.slice(space + 1),
+        id: subjectOf(idToken) ?? email,
+        imageUrl: '',
+        authentication: { idToken },
+      };
+    },
+  };
+}
+
+export const browserGoogleSignIn = createBrowserGoogleSignIn();
