@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  count,
+  insertCelebMatch,
+  insertCelebrity,
+  insertMatch,
+  insertPhoto,
+  jpegDataUrl,
+  signUp,
+  testBackend,
+  type SignedIn,
+  type TestBackend,
+} from './testkit';
+
+let backend: TestBackend;
+let ann: SignedIn;
+let bob: SignedIn;
+let jpeg: string;
+
+beforeEach(async () => {
+  backend = await testBackend({ pageSize: 2 });
+  ann = await signUp(backend.app, 'Ann Lee');
+  bob = await signUp(backend.app, 'Bob Ray');
+  jpeg = await jpegDataUrl();
+});
+afterEach(() => backend.app.close());
+
+const get = (url: string, member = ann) => backend.app.inject({ method: 'GET', url, headers: member.auth });
+const post = (url: string, payload: unknown, member = ann) =>
+  backend.app.inject({ method: 'POST', url, headers: member.auth, payload: payload as object });
+
+describe('member match feed', () => {
+  it('pages newest first, page 0 without a key, and leaves out private members', async () => {
+    const cy = await signUp(backend.app, 'Cy Private');
+    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const c = insertPhoto(backend.db, cy.id, jpeg);
+    const photosOfBob = [1, 2, 3, 4, 5].map(() => insertPhoto(backend.db, bob.id, jpeg));
+    const ids = photosOfBob.map((photo, i) => insertMatch(backend.db, a, photo, (i + 1) * 1000));
+    const b = photosOfBob[4];
+    insertMatch(backend.db, c, a, 9000);
+    insertMatch(backend.db, b, c, 8000);
+    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
+
+    const pages = await Promise.all(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2', '/api/matches/all?page=3'].map((u) => get(u)));
+    expect(pages.map((p) => p.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(pages.map((p) => p.json().matches.map((m: { _id: string }) => m._id))).toEqual([[ids[4], ids[3]], [ids[2], ids[1]], [ids[0]], []]);
+    expect(pages[0].json().matches[0]).toEqual({
+      _id: ids[4],
+      photo1: { _id: a, user: { _id: ann.id, id: ann.id, name: 'Ann Lee' } },
+      photo2: { _id: b, user: { _id: bob.id, id: bob.id, name: 'Bob Ray' } },
+      similarity: 70,
+      likes: [],
+      viewed: [],
+      created_at: new Date(5000).toISOString(),
+    });
+  });
+
+  it.each(['-1', 'abc', '1.5', ''])('refuses page=%s with 400', async (page) => {
+    const answer = await get(`/api/matches/all?page=${page}`);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('celebrity match feed', () => {
+  it('lists celebrity matches with the celebrity picture inline, private members left out', async () => {
+    const star = insertCelebrity(backend.db, 'Star Person', jpeg);
+    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const b = insertPhoto(backend.db, bob.id, jpeg);
+    const first = insertCelebMatch(backend.db, a, star, 1000);
+    insertCelebMatch(backend.db, b, star, 2000);
+    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(bob.id);
+
+    const page0 = (await get('/api/matches/celebs/all')).json();
+    expect(page0.matches).toEqual([
+      {
+        _id: first,
+        photo: { _id: a, user: { _id: ann.id, id: ann.id, name: 'Ann Lee' } },
+        celebrity: { _id: star, name: 'Star Person', base64: jpeg },
+        similarity: 60,
+        likes: [],
+        viewed: [],
+        timestamp: new Date(1000).toISOString(),
+      },
+    ]);
+    expect((await get('/api/matches/celebs/all?page=1')).json().matches).toEqual([]);
+    expect((await get('/api/matches/celebs/all?page=x')).statusCode).toBe(400);
+  });
+});
+
+describe('like and view toggles', () => {
+  let memberMatch: string;
+  let celebMatch: string;
+  beforeEach(() => {
+    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const b = insertPhoto(backend.db, bob.id, jpeg);
+    memberMatch = insertMatch(backend.db, a, b, 1000);
+    celebMatch = insertCelebMatch(backend.db, a, insertCelebrity(backend.db, 'Star', jpeg), 1000);
+  });
+
+  it.each([
+    ['/api/matches/like', 'member', '/api/matches/all', 'likes'],
+    ['/api/matches/viewed', 'member', '/api/matches/all', 'viewed'],
+    ['/api/matches/celebs/like', 'celeb', '/api/matches/celebs/all', 'likes'],
+    ['/api/matches/celebs/viewed', 'celeb', '/api/matches/celebs/all', 'viewed'],
+  ] as const)('%s adds, then takes back, the member\'s mark', async (url, kind, feed, list) => {
+    const id = kind === 'member' ? memberMatch : celebMatch;
+    expect((await post(url, { id })).json()).toEqual({ removed: false });
+    expect((await post(url, { id }, bob)).json()).toEqual({ removed: false });
+    expect((await get(feed)).json().matches[0][list]).toEqual([ann.id, bob.id]);
+    expect((await post(url, { id })).json()).toEqual({ removed: true });
+    expect((await get(feed)).json().matches[0][list]).toEqual([bob.id]);
+
+    const unknown = await post(url, { id: kind === 'member' ? celebMatch : memberMatch });
+    expect(unknown.statusCode).toBe(404);
+    expect((await post(url, { id: 7 })).statusCode).toBe(400);
+  });
+});
+
+describe('comments', () => {
+  let match: string;
+  beforeEach(() => {
+    match = insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, bob.id, jpeg), 1000);
+  });
+
+  it('stores comments on a match and lists them oldest first with their authors', async () => {
+    const first = await post('/api/comments/store', { comment: 'Twins!', match: { _id: match, photo1: {} } });
+    expect(first.statusCode).toBe(200);
+    await post('/api/comments/store', { comment: '', match: { _id: match } }, bob);
+    const list = (await get(`/api/comments/find?id=${match}`, bob)).json();
+    expect(list).toEqual([
+      { _id: first.json()._id, user: { _id: ann.id, name: 'Ann Lee', imageUrl: '' }, comment: 'Twins!', created_at: expect.any(String) },
+      expect.objectContaining({ comment: '', user: expect.objectContaining({ _id: bob.id }) }),
+    ]);
+    expect(new Date(list[0].created_at).toISOString()).toBe(list[0].created_at);
+    expect((await get(`/api/comments/count?id=${match}`)).json()).toBe(2);
+    expect((await get('/api/comments/count?id=other')).json()).toBe(0);
+  });
+
+  it.each([
+    ['an unknown match', () => ({ comment: 'hi', match: { _id: 'nope' } }), 404],
+    ['no match', () => ({ comment: 'hi' }), 400],
+    ['a comment that is not text', () => ({ comment: 5, match: { _id: match } }), 400],
+    ['a comment over 2000 characters', () => ({ comment: 'x'.repeat(2001), match: { _id: match } }), 400],
+  ])('refuses %s and stores nothing', async (_case, payload, status) => {
+    const answer = await post('/api/comments/store', payload());
+    expect(answer.statusCode).toBe(status);
+    expect(count(backend.db, 'comments')).toBe(0);
+  });
+});
+
+describe('saved matches', () => {
+  it('toggles a save, keeping the record as sent, for member and celebrity matches', async () => {
+    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const memberMatch = insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000);
+    const star = insertCelebrity(backend.db, 'Star', jpeg);
+    const celebMatch = insertCelebMatch(backend.db, a, star, 1000);
+    const converted = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg }, likes: [], viewed: [] };
+
+    expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: false });
+    const stored = backend.db.prepare('SELECT record FROM saved WHERE match_id = ?').get(celebMatch) as { record: string };
+    expect(JSON.parse(stored.record)).toEqual(converted);
+    expect((await post('/api/saved/save', { _id: memberMatch })).json()).toEqual({ removed: false });
+    expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: true });
+    expect(count(backend.db, 'saved')).toBe(1);
+  });
+
+  it.each([
+    ['an unknown match', { _id: 'nope' }, 404],
+    ['an _id that is not text', { _id: 12 }, 400],
+    ['no record', [], 400],
+  ])('refuses %s and saves nothing', async (_case, payload, status) => {
+    expect((await post('/api/saved/save', payload)).statusCode).toBe(status);
+    expect(count(backend.db, 'saved')).toBe(0);
+  });
+});
