@@ -29,9 +29,11 @@ export async function buildServer({ db, settings = {}, staticDir }: BuildServerO
   const app = Fastify({ logger: settings.logger ?? false });
   const backend = resolveBackendSettings(settings);
 
-  if (settings.corsOrigin && settings.corsOrigin.length > 0) {
+  const origins = ([] as string[]).concat(settings.corsOrigin ?? []).filter(Boolean);
+  if (origins.length > 0) {
+    // A list, so that only a listed origin is echoed back.
     await app.register(cors, {
-      origin: settings.corsOrigin,
+      origin: origins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'UserId'],
     });

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { createLocalGoogleIssuer } from './backend/googleToken';
+import { buildServer, type ServerSettings } from './server';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const staticDir = mkdtempSync(join(tmpdir(), 'semblanz-dist-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Semblanz</title>');
+writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
+
+async function server(settings: ServerSettings = {}) {
+  app = await buildServer({ db: openDatabase(':memory:'), settings, staticDir });
+  await app.ready();
+  return app;
+}
+
+describe('buildServer', () => {
+  it.each([
+    ['/dashboard', 200, /text\/html/, 'Semblanz'],
+    ['/match/abc', 200, /text\/html/, 'Semblanz'],
+    ['/app.js', 200, /javascript/, 'console.log(1)'],
+    ['/api/nothing', 404, /json/, '"message"'],
+    ['/face/nothing', 404, /json/, '"message"'],
+    ['/local-google/token', 404, /json/, '"message"'],
+  ])('GET %s answers %i', async (url, status, type, text) => {
+    const answer = await (await server()).inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.body).toContain(text);
+  });
+
+  it('serves the local Google issuer only when it is switched on, and its tokens sign in', async () => {
+    const off = await server();
+    expect((await off.inject({ method: 'POST', url: '/local-google/token', payload: { email: 'a@example.com' } })).statusCode).toBe(404);
+    await off.close();
+
+    const on = await server({ localGoogleIssuer: createLocalGoogleIssuer() });
+    const issued = await on.inject({ method: 'POST', url: '/local-google/token', payload: { email: 'a@example.com', name: 'Ann Lee' } });
+    expect(issued.statusCode).toBe(200);
+    const login = await on.inject({ method: 'POST', url: '/api/auth/login', payload: { authentication: { idToken: issued.json().idToken } } });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.name).toBe('Ann Lee');
+    expect((await on.inject({ method: 'POST', url: '/local-google/token', payload: { email: 'nope' } })).statusCode).toBe(400);
+  });
+
+  it('answers CORS only for the configured app origin', async () => {
+    const withCors = await server({ corsOrigin: 'capacitor://localhost' });
+    const preflight = (origin: string) =>
+      withCors.inject({
+        method: 'OPTIONS',
+        url: '/api/photo/find',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
