@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { BACKEND, server } from '../test/server';
+import { renderWithApp, sampleMember } from '../test/renderWithApp';
+import { recordRequests } from '../feeds/testing/requests';
+import type { PhotoReference } from '../feeds/matchRecord';
+import { SocialPanel } from './SocialPanel';
+
+const other = { _id: 'o1', name: 'grace hopper' };
+const photo: PhotoReference = { _id: 'p9', user: other };
+const me = { _id: sampleMember._id, name: sampleMember.name };
+
+function backend({ follows = false as unknown, friendship = null as unknown, followers = 3 as unknown, friends = 0 as unknown, addAnswer = null as unknown } = {}) {
+  server.use(
+    http.get(`${BACKEND}/api/photo/get`, () => HttpResponse.text('data:image/png;base64,QUJD')),
+    http.get(`${BACKEND}/api/followers/find`, () => HttpResponse.json(follows)),
+    http.get(`${BACKEND}/api/friends/find`, () => HttpResponse.json(friendship)),
+    http.get(`${BACKEND}/api/followers/count`, () => HttpResponse.json(followers)),
+    http.get(`${BACKEND}/api/friends/count`, () => HttpResponse.json(friends)),
+    http.post(`${BACKEND}/api/followers/add`, () => HttpResponse.json({ ok: true })),
+    http.post(`${BACKEND}/api/friends/add`, () => HttpResponse.json(addAnswer)),
+    http.post(`${BACKEND}/api/friends/remove`, () => HttpResponse.json({ removed: true })),
+  );
+}
+
+function open() {
+  const openProfile = vi.fn();
+  const rendered = renderWithApp(<SocialPanel profilePhoto={photo} openProfile={openProfile} />, { member: sampleMember });
+  return { ...rendered, openProfile };
+}
+
+describe('SocialPanel', () => {
+  const seen = recordRequests();
+
+  it('shows the first name, the photo and the counts, and asks about the other member', async () => {
+    backend({ followers: 3, friends: '' });
+    open();
+    expect(screen.getByRole('dialog', { name: 'grace' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText(/followers/).textContent).toBe('3 followers 0 friends'));
+    expect(seen.map((r) => r.url).filter((u) => !u.startsWith('/api/photo'))).toEqual([
+      '/api/followers/find?id=o1',
+      '/api/friends/find?id=o1',
+      '/api/followers/count?id=o1',
+      '/api/friends/count?id=o1',
+    ]);
+  });
+
+  it.each([
+    ['no friendship', null, 'Add Friend'],
+    ['both accepted', { accepted: [me, other] }, 'Remove Friend'],
+    ['I asked', { accepted: [me] }, 'Requested'],
+    ['they asked and I have not accepted', { accepted: [other] }, 'Add Friend'],
+  ])('friend button for %s', async (_case, friendship, label) => {
+    backend({ friendship });
+    open();
+    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a new request', { accepted: [me] }, 'Requested'],
+    ['accepting their request', { accepted: [other, me] }, 'Remove Friend'],
+  ])('"Add Friend" sends the whole user and follows the answer for %s', async (_case, addAnswer, label) => {
+    backend({ friendship: { accepted: [other] }, addAnswer });
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'Add Friend' }));
+    expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
+    const add = seen.find((r) => r.url === '/api/friends/add');
+    await waitFor(() => expect(JSON.parse(add!.body)).toEqual({ user: other }));
+  });
+
+  it('"Remove Friend" ends the friendship and offers "Add Friend"', async () => {
+    backend({ friendship: { accepted: [me, other] } });
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'Remove Friend' }));
+    expect(await screen.findByRole('button', { name: 'Add Friend' })).toBeInTheDocument();
+    const remove = seen.find((r) => r.url === '/api/friends/remove');
+    expect(JSON.parse(remove!.body)).toEqual({ user_id: 'o1' });
+  });
+
+  it('follows and keeps the followers count until reopened', async () => {
+    backend({ follows: false, followers: 3 });
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'Follow' }));
+    expect(await screen.findByRole('button', { name: 'Following' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText(/followers/).textContent).toBe('3 followers 0 friends');
+  });
+
+  it('keeps the loading image when the friendship query is refused', async () => {
+    backend();
+    server.use(http.get(`${BACKEND}/api/friends/find`, () => HttpResponse.json({ message: 'no' }, { status: 500 })));
+    open();
+    await screen.findByRole('button', { name: 'Follow' });
+    expect(screen.queryByRole('button', { name: /Friend|Requested/ })).toBeNull();
+  });
+
+  it('closes on a tap on the dimmed layer', async () => {
+    backend();
+    const { user, openProfile } = open();
+    await user.click(screen.getByRole('button', { name: 'Close panel' }));
+    expect(openProfile).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['201 px down closes', 100, 301, true],
+    ['200 px down does not', 100, 300, false],
+    ['300 px up does not', 400, 100, false],
+  ])('swipe: %s', (_case, from, to, closes) => {
+    backend();
+    const { openProfile } = open();
+    const panel = screen.getByTestId('social-panel');
+    fireEvent.touchStart(panel, { touches: [{ clientY: from }] });
+    fireEvent.touchMove(panel, { touches: [{ clientY: to }] });
+    fireEvent.touchEnd(panel, { touches: [] });
+    expect(openProfile).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  it('a tap without movement does not close', () => {
+    backend();
+    const { openProfile } = open();
+    const panel = screen.getByTestId('social-panel');
+    fireEvent.touchStart(panel, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(panel, { touches: [] });
+    expect(openProfile).not.toHaveBeenCalled();
+  });
+});
