@@ -1,0 +1,101 @@
+// A new person's first road in Chromium against the real server: sign-up, sign-in, selfie, face
+// analysis, completion and the dashboard; a photo without a face; signing in again later.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { fixture, launchBrowser, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signUp(page: Page, name: string, email: string, password: string) {
+  await page.getByRole('button', { name: 'Sign up with your Email' }).click();
+  await page.locator('input[name="fullname"]').fill(name);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('input[name="confirm_password"]').fill(password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  const field = page.locator('input[name="sign_in_email"]');
+  if (!(await field.isVisible())) await page.getByRole('button', { name: 'Sign in with your Email' }).click();
+  await field.fill(email);
+  await page.locator('input[name="sign_in_password"]').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+async function takeSelfie(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Click to take a selfie' }).click();
+  await (await chooser).setFiles(fixture(file));
+  await page.getByRole('button', { name: 'Start Matching' }).waitFor();
+}
+
+describe('onboarding in Chromium', () => {
+  it('takes a new member from sign-up through the analysis to the dashboard, and straight there next time', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await expect(page.getByText('Welcome to Semblanz').isVisible()).resolves.toBe(true);
+
+    await signUp(page, 'grace hopper', 'grace@example.com', 'compiler1');
+    // A successful sign-up opens the sign-in form; a wrong password shows the backend's own message.
+    await signIn(page, 'grace@example.com', 'wrong-password');
+    await page.getByText('Ensure that these requirements are met:').waitFor();
+    const alert = await page.getByRole('alert').innerText();
+    expect(alert).toMatch(/password/i);
+
+    await signIn(page, 'grace@example.com', 'compiler1');
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.getByRole('heading', { name: 'Welcome Grace' }).waitFor();
+
+    await takeSelfie(page, 'face-01.jpg');
+    await page.screenshot({ path: 'test-results/onboarding-selfie.png' });
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByText('Step 3 of 4').waitFor();
+    await page.getByText(/facial landmarks generated|Finishing up, please wait/).first().waitFor({ timeout: 60_000 });
+    await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: 'test-results/onboarding-analysis.png' });
+    await page.getByText('Congratulations!🎉').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/onboarding-done.png' });
+
+    await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
+    await page.waitForURL(server.url + '/dashboard');
+    await context.close();
+
+    // Later, on a fresh device: signing in goes straight to the dashboard.
+    const later = await browser.newContext();
+    const again = await later.newPage();
+    await again.goto(server.url + '/');
+    await signIn(again, 'grace@example.com', 'compiler1');
+    await again.waitForURL(server.url + '/dashboard');
+    await later.close();
+  });
+
+  it('returns to the first step with the message when the photo shows no face', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await signUp(page, 'alan turing', 'alan@example.com', 'enigma12');
+    await signIn(page, 'alan@example.com', 'enigma12');
+    await page.getByText('Step 2 of 4').waitFor();
+    await takeSelfie(page, 'no-face.jpg');
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page
+      .getByText("We couldn't find any faces in the photo, take a new one and make sure to include just your own face.")
+      .waitFor({ timeout: 60_000 });
+    await expect(page.getByText('Step 1 of 4').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: 'test-results/onboarding-no-face.png' });
+    await context.close();
+  });
+});
