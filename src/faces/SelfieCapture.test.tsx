@@ -7,44 +7,10 @@ import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWit
 import { useCurrentMember } from '../app/CurrentMember';
 import type { CameraPhoto } from '../platform/deviceBridge';
 import { SelfieCapture } from './SelfieCapture';
+import { fakeImagePlatform } from '../test/fakeImagePlatform';
 
 const PNG_CAPTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG_CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
-
-interface Drawn {
-  smoothing?: string;
-  draws: unknown[][];
-  encodings: unknown[][];
-  decoded: Blob[];
-}
-
-/** Stands in for the browser's image decoding and canvas, which jsdom lacks. */
-function fakeImagePlatform(width: number, height: number): Drawn {
-  const drawn: Drawn = { draws: [], encodings: [], decoded: [] };
-  const bitmap = { width, height, close: vi.fn() };
-  vi.stubGlobal(
-    'createImageBitmap',
-    vi.fn(async (blob: Blob) => {
-      drawn.decoded.push(blob);
-      return bitmap;
-    }),
-  );
-  const context = {
-    imageSmoothingEnabled: false,
-    set imageSmoothingQuality(value: string) {
-      drawn.smoothing = value;
-    },
-    drawImage: (...args: unknown[]) => drawn.draws.push(args),
-  };
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => context as unknown as CanvasRenderingContext2D,
-  );
-  vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(function (this: HTMLCanvasElement, ...args) {
-    drawn.encodings.push(args);
-    return `data:image/jpeg;base64,RESIZED${this.width}x${this.height}`;
-  });
-  return drawn;
-}
 
 interface Upload {
   fields: [string, FormDataEntryValue][];
