@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { Route } from 'react-router';
+import { server, BACKEND, FACE } from '../test/server';
+import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
+import { fakeImagePlatform } from '../test/fakeImagePlatform';
+import { NO_FACE_MESSAGE } from '../faces/FaceAnalysisPipeline';
+import { StartScreen } from './StartScreen';
+
+const CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+const newMember = { ...sampleMember, name: 'ada lovelace', newuser: true };
+const description = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ x: 1, y: 1 })) } };
+
+const step = (n: number) => within(screen.getByTestId(`wizard-step-${n}`));
+const footerLine = () => screen.getByText(/^Step \d of 4$/).textContent;
+const dotStatuses = () =>
+  within(screen.getByRole('navigation', { name: 'Progress' }))
+    .getAllByRole('listitem')
+    .map((item) => item.dataset.status);
+
+function backend(newMatch: 'body' | 'empty' | 'error' = 'body', recognize: 'body' | 'empty' = 'body') {
+  const calls: string[] = [];
+  server.use(
+    http.post(BACKEND + '/api/auth/login', () => {
+      calls.push('login');
+      // After an upload the backend's record carries the member's picture.
+      const imageUrl = calls.includes('upload') ? CAPTURE : '';
+      return HttpResponse.json({ token: 'tok', user: { ...newMember, imageUrl } });
+    }),
+    http.post(BACKEND + '/api/auth/upload', () => {
+      calls.push('upload');
+      return HttpResponse.json({ data: { insertedId: 'p1' } });
+    }),
+    http.post(FACE + '/recognize', () => {
+      calls.push('recognize');
+      return recognize === 'body' ? HttpResponse.json(description) : new HttpResponse(null);
+    }),
+    http.post(BACKEND + '/api/photo/update', () => {
+      calls.push('update');
+      return HttpResponse.json({ acknowledged: true });
+    }),
+    http.post(FACE + '/new-match', () => {
+      calls.push('new-match');
+      if (newMatch === 'error') return HttpResponse.json({ message: 'down' }, { status: 500 });
+      return newMatch === 'body' ? HttpResponse.json({ matches: 1 }) : new HttpResponse(null);
+    }),
+  );
+  return calls;
+}
+
+function renderWizard() {
+  const camera = { getPhoto: vi.fn().mockResolvedValue({ dataUrl: CAPTURE, format: 'jpeg' }) };
+  return renderWithApp(<StartScreen />, {
+    bridge: fakeDeviceBridge({ camera }),
+    extraRoutes: <Route path="/dashboard" element={<p>dashboard</p>} />,
+  });
+}
+
+type App = ReturnType<typeof renderWizard>;
+
+async function signIn(app: App) {
+  const form = step(1);
+  if (!document.querySelector<HTMLFormElement>('form:not([hidden]) input[name="sign_in_email"]')) {
+    await app.user.click(form.getByRole('button', { name: 'Sign in with your Email' }));
+  }
+  const email = document.querySelector<HTMLInputElement>('input[name="sign_in_email"]')!;
+  const password = document.querySelector<HTMLInputElement>('input[name="sign_in_password"]')!;
+  await app.user.clear(email);
+  await app.user.type(email, 'ada@example.com');
+  await app.user.clear(password);
+  await app.user.type(password, 'secret1');
+  await app.user.click(form.getByRole('button', { name: 'Sign in' }));
+  await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
+}
+
+async function takeSelfie(app: App) {
+  await app.user.click(step(2).getByRole('button', { name: 'Click to take a selfie' }));
+  await step(2).findByRole('button', { name: 'Start Matching' });
+}
+
+beforeEach(() => {
+  fakeImagePlatform(512, 512);
+  // Only the countdown's interval is faked; requests and user events keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('OnboardingWizard', () => {
+  it('starts at step 1 of 4 with no "Prev" and the first dot current', () => {
+    renderWizard();
+    expect(footerLine()).toBe('Step 1 of 4');
+    expect(screen.queryByRole('button', { name: 'Prev' })).not.toBeInTheDocument();
+    expect(dotStatuses()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming']);
+    const links = within(screen.getByRole('navigation', { name: 'Progress' })).getAllByRole('link');
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['#', '#', '#', '#']);
+    expect(links[0]).toHaveAttribute('aria-current', 'step');
+    expect(within(links[0]).getByText(/current/)).toHaveClass('sr-only');
+    expect(screen.getByTestId('wizard-step-1')).not.toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByTestId('wizard-step-2')).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('a new member goes to the selfie step; "Prev" returns to step 1 as it was left', async () => {
+    backend();
+    const app = renderWizard();
+    await app.user.click(step(1).getByRole('button', { name: 'Sign in with your Email' }));
+    await app.user.type(document.querySelector<HTMLInputElement>('input[name="sign_in_email"]')!, 'x');
+    await app.user.click(step(1).getByRole('button', { name: 'Sign in' }));
+    expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
+
+    await signIn(app);
+    expect(dotStatuses()).toEqual(['complete', 'current', 'upcoming', 'upcoming']);
+    expect(screen.getByTestId('wizard-row')).toHaveAttribute('data-direction', 'right');
+    expect(step(2).getByRole('heading', { name: 'Welcome Ada' })).toBeInTheDocument();
+    expect(step(2).getByText('Now we have you logged in we can start the fun part!')).toBeInTheDocument();
+    expect(
+      step(2).getByText("We're going to need a selfie from you, we'll use this to match your face to our other users"),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('location').textContent).toBe('/');
+
+    await app.user.click(screen.getByRole('button', { name: 'Prev' }));
+    expect(footerLine()).toBe('Step 1 of 4');
+    expect(screen.getByTestId('wizard-row')).toHaveAttribute('data-direction', 'left');
+    expect(dotStatuses()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming']);
+    expect(document.querySelector<HTMLInputElement>('input[name="sign_in_email"]')).toHaveValue('ada@example.com');
+    expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
+  });
+
+  it('a successful analysis counts down 5, 4, 3, 2 and then shows the completion step', async () => {
+    const calls = backend('body');
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    expect(footerLine()).toBe('Step 3 of 4');
+    expect(step(3).getByRole('heading', { name: 'Analyzing your face' })).toBeInTheDocument();
+    expect(step(3).getByRole('img', { name: 'profile photo' })).toHaveClass('opacity-40');
+
+    await waitFor(() => expect(step(3).getByText('Finishing up, please wait 5 seconds remaining')).toBeInTheDocument());
+    expect(step(3).getByText(/68 facial landmarks generated/)).toHaveClass('font-bold');
+    expect(calls).toEqual(['login', 'upload', 'recognize', 'update', 'new-match']);
+    for (const n of [4, 3, 2]) {
+      act(() => vi.advanceTimersByTime(1000));
+      expect(step(3).getByText(`Finishing up, please wait ${n} seconds remaining`)).toBeInTheDocument();
+      expect(footerLine()).toBe('Step 3 of 4');
+    }
+    act(() => vi.advanceTimersByTime(1000));
+    expect(footerLine()).toBe('Step 4 of 4');
+    expect(step(3).queryByText(/Finishing up/)).not.toBeInTheDocument();
+    expect(step(4).getByRole('heading', { name: 'Congratulations!🎉' })).toBeInTheDocument();
+    expect(step(4).getByText("You're all signed up")).toBeInTheDocument();
+    expect(step(4).getByTestId('completion-card')).toHaveClass('animate-bounce');
+  });
+
+  it('shows no countdown line while no analysis has succeeded', async () => {
+    backend('empty');
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText(/68 facial landmarks generated/)).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(6000));
+    expect(step(3).queryByText(/Finishing up/)).not.toBeInTheDocument();
+    expect(footerLine()).toBe('Step 3 of 4');
+    expect(screen.getByRole('button', { name: 'Prev' })).toBeInTheDocument();
+  });
+
+  it.each(['error', 'no face'] as const)(
+    'a failed analysis (%s) returns to step 1 with the message; signing in again finds "Start Matching"',
+    async (kind) => {
+      backend(kind === 'error' ? 'error' : 'body', kind === 'no face' ? 'empty' : 'body');
+      const app = renderWizard();
+      await signIn(app);
+      await takeSelfie(app);
+      await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+      await waitFor(() => expect(footerLine()).toBe('Step 1 of 4'));
+      expect(dotStatuses()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming']);
+      expect(within(step(1).getByRole('alert')).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+        NO_FACE_MESSAGE,
+      ]);
+      expect(screen.queryByRole('button', { name: 'Prev' })).not.toBeInTheDocument();
+
+      await signIn(app);
+      expect(step(2).getByRole('button', { name: 'Start Matching' })).toBeInTheDocument();
+      expect(step(2).getByRole('img', { name: 'profile photo' })).toHaveAttribute('src', CAPTURE);
+    },
+  );
+
+  it.each([
+    { status: 200, location: '/dashboard' },
+    { status: 500, location: '/' },
+  ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location }) => {
+    backend('body');
+    let posted = 0;
+    server.use(
+      http.post(BACKEND + '/api/user/newuser', () => {
+        posted++;
+        return status === 200 ? HttpResponse.json({ ok: true }) : HttpResponse.json({ message: 'no' }, { status });
+      }),
+    );
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText(/Finishing up/)).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(4000));
+    await app.user.click(step(4).getByRole('button', { name: 'Goto my Dashboard' }));
+    await waitFor(() => expect(posted).toBe(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe(location));
+    if (status !== 200) expect(footerLine()).toBe('Step 4 of 4');
+  });
+
+  it('re-fits every step to the measured width on a window resize', () => {
+    let width = 320;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    renderWizard();
+    const widths = () => [1, 2, 3, 4].map((n) => screen.getByTestId(`wizard-step-${n}`).style.width);
+    expect(widths()).toEqual(['320px', '320px', '320px', '320px']);
+    width = 480;
+    act(() => {
+      fireEvent(window, new Event('resize'));
+    });
+    expect(widths()).toEqual(['480px', '480px', '480px', '480px']);
+    expect(screen.getByTestId('wizard-row').style.transitionDuration).toBe('500ms');
+  });
+});
