@@ -125,7 +125,7 @@ describe('first step content', () => {
 });
 
 describe('checks before anything is sent', () => {
-  it.each([
+  it.each<{ form: string; fields: Record<string, string>; expected: string[] }>([
     {
       form: 'sign-in',
       fields: { sign_in_email: '', sign_in_password: '12345' },
