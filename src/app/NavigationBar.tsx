@@ -1,0 +1,81 @@
+// The bottom navigation bar: icon-only destinations that push their routes, the member's picture last.
+import { Frame, House, Star, Users, type LucideIcon } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { useCurrentMember } from './CurrentMember';
+
+export type Destination = 'home' | 'celebrity' | 'matches' | 'friends';
+export type NavigationLayout = 'standard' | 'new-celebrity';
+
+export const ACTIVE_COLOUR = '#ffffff';
+export const INACTIVE_COLOUR = '#96326f';
+export const TITLE_COLOUR = '#F1A7D4FF';
+export const FRAME_BACKGROUND = '#650f4d';
+
+const destinations: Record<Destination, { label: string; route: string; icon: LucideIcon }> = {
+  home: { label: 'Home', route: '/dashboard', icon: House },
+  celebrity: { label: 'Celebrity matches', route: '/celebrity-matches', icon: Star },
+  matches: { label: 'My matches', route: '/matches', icon: Frame },
+  friends: { label: 'Friends', route: '/friends', icon: Users },
+};
+
+export interface NavigationBarProps {
+  layout?: NavigationLayout;
+  /** The current screen's destination, or none (every icon inactive). */
+  active?: Destination | null;
+}
+
+export function NavigationBar({ layout = 'standard', active = null }: NavigationBarProps) {
+  const navigate = useNavigate();
+  const { user } = useCurrentMember();
+
+  // The new-celebrity layout has fixed colours and no current destination.
+  const entries: Array<{ destination: Destination; colour: string; current: boolean }> =
+    layout === 'standard'
+      ? (['home', 'celebrity', 'matches', 'friends'] as const).map((destination) => ({
+          destination,
+          colour: destination === active ? ACTIVE_COLOUR : INACTIVE_COLOUR,
+          current: destination === active,
+        }))
+      : [
+          { destination: 'home', colour: TITLE_COLOUR, current: false },
+          { destination: 'matches', colour: TITLE_COLOUR, current: false },
+          { destination: 'friends', colour: ACTIVE_COLOUR, current: false },
+        ];
+
+  const picture = user?.imageUrl;
+  return (
+    <nav aria-label="Main" className="fixed inset-x-0 bottom-0 z-50" style={{ background: FRAME_BACKGROUND }}>
+      <ul className="flex items-center justify-evenly py-2">
+        {entries.map(({ destination, colour, current }) => {
+          const { label, route, icon: Icon } = destinations[destination];
+          return (
+            <li key={destination}>
+              <button
+                type="button"
+                aria-label={label}
+                aria-current={current ? 'page' : undefined}
+                onClick={() => navigate(route)}
+                className="flex h-11 w-11 items-center justify-center"
+              >
+                <Icon size={24} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" color={colour} aria-hidden="true" />
+              </button>
+            </li>
+          );
+        })}
+        <li>
+          <button type="button" aria-label="Profile" onClick={() => navigate('/profile')} className="flex h-11 w-11 items-center justify-center">
+            <span className="flex overflow-hidden rounded-full border-2 border-white">
+              <img
+                src={picture || '/images/icon-512.png'}
+                alt=""
+                width={32}
+                height={32}
+                className="h-8 w-8 rounded-full object-cover"
+              />
+            </span>
+          </button>
+        </li>
+      </ul>
+    </nav>
+  );
+}
