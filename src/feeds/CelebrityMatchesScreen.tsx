@@ -1,0 +1,30 @@
+// "/celebrity-matches": a paged feed of matches between members and celebrities.
+import { useState } from 'react';
+import { useAccessGuard } from '../app/accessGuard';
+import { useBannerAdvert } from '../app/BannerAdvert';
+import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
+import { CommentsSheet } from '../social/CommentsSheet';
+import { useAvatarRepair } from './AvatarRepair';
+import { MatchCard } from './MatchCard';
+import { FeedList, usePagedFeed } from './PagedFeed';
+import { toMatchRecord } from './celebrityMatch';
+import type { MatchRecord } from './matchRecord';
+
+export function CelebrityMatchesScreen() {
+  useAccessGuard();
+  useAvatarRepair();
+  useBannerAdvert('TOP_CENTER', 'chained');
+  const feed = usePagedFeed({ path: '/api/matches/celebs/all', convert: toMatchRecord });
+  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+
+  return (
+    <ScreenFrame active="celebrity" headerBlock={<TitleBar>Celebrity Matches</TitleBar>}>
+      <FeedList
+        feed={feed}
+        itemKey={(match) => match._id}
+        renderItem={(match) => <MatchCard currentMatch={match} setMatchComment={setCommentsMatch} />}
+      />
+      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { BACKEND, server } from '../test/server';
+import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
+import { recordRequests, urls } from './testing/requests';
+import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
+import type { MatchRecord } from './matchRecord';
+import { NO_MATCHES_TEXT } from './PagedFeed';
+import { DashboardScreen } from './DashboardScreen';
+
+const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };
+const VIEWPORT = window.innerHeight;
+
+function match(id: string, name: string): MatchRecord {
+  return {
+    _id: id,
+    photo1: { _id: `${id}a`, user: { _id: 'o2', name: 'alan turing' } },
+    photo2: { _id: `${id}b`, user: { _id: 'o1', name } },
+    similarity: 70,
+    likes: [],
+    viewed: [],
+  };
+}
+
+/** Pages by their `page` key ("first" for none): a list of matches, or an HTTP status to fail with. */
+function pages(answers: Record<string, MatchRecord[] | number>) {
+  cardRequestsAnswered();
+  server.use(
+    http.get(`${BACKEND}/api/matches/all`, ({ request }) => {
+      const answer = answers[new URL(request.url).searchParams.get('page') ?? 'first'] ?? [];
+      return typeof answer === 'number' ? HttpResponse.json({ message: 'failed' }, { status: answer }) : HttpResponse.json({ matches: answer });
+    }),
+  );
+}
+
+const pageRequests = (seen: ReturnType<typeof recordRequests>) => urls(seen).filter((u) => u.startsWith('/api/matches/all'));
+
+function open(bridge = fakeDeviceBridge()) {
+  return renderWithApp(<DashboardScreen />, { route: '/dashboard', member, bridge });
+}
+
+describe('DashboardScreen', () => {
+  const seen = recordRequests();
+
+  it('opens framed, with the banner at the top and the first page as revealed cards', async () => {
+    pages({ first: [match('x1', 'grace hopper')] });
+    const bridge = fakeDeviceBridge();
+    open(bridge);
+    expect(screen.getByRole('heading', { name: 'Matches' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(await screen.findByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
+    await waitFor(() => expect(bridge.adverts.showBanner).toHaveBeenCalledWith(expect.objectContaining({ position: 'TOP_CENTER' })));
+    expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+    expect(screen.queryByAltText('Loading')).toBeNull();
+    expect(bridge.rating.requestReview).not.toHaveBeenCalled();
+  });
+
+  it('asks for further pages only when the end comes into view, in order, appending them', async () => {
+    pages({ first: [match('x1', 'grace hopper')], 1: [match('x2', 'edsger dijkstra')], 2: [] });
+    const bridge = fakeDeviceBridge();
+    open(bridge);
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+
+    const measure = placeListBottom(VIEWPORT + 300);
+    scrollBurst();
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    expect(await screen.findByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
+    expect(bridge.rating.requestReview).toHaveBeenCalledTimes(1);
+
+    scrollBurst();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
+
+    placeListBottom(VIEWPORT + 300);
+    scrollBurst();
+    placeListBottom(VIEWPORT);
+    scrollBurst();
+    await waitFor(() => expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']));
+    expect(bridge.rating.requestReview).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs no bottom test while the scrolling goes on without a pause', async () => {
+    pages({ first: [match('x1', 'grace hopper')] });
+    open();
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    const measure = placeListBottom(VIEWPORT - 10);
+    scrollBurst(20, false);
+    expect(measure).not.toHaveBeenCalled();
+  });
+
+  it('advances the page counter past a failed page', async () => {
+    pages({ first: [match('x1', 'grace hopper')], 1: 500, 2: [match('x3', 'barbara liskov')] });
+    open();
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    for (const [bottom, requested] of [[VIEWPORT - 10, 2], [VIEWPORT + 300, 2], [VIEWPORT - 10, 3]]) {
+      placeListBottom(bottom);
+      scrollBurst();
+      await waitFor(() => expect(pageRequests(seen)).toHaveLength(requested));
+    }
+    expect(await screen.findByRole('button', { name: "Open Barbara's panel" })).toBeInTheDocument();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
+  });
+
+  it('keeps the loading image and shows no list when the first page fails; a later page becomes the list', async () => {
+    pages({ first: 500, 1: [match('x2', 'edsger dijkstra')] });
+    open();
+    await waitFor(() => expect(pageRequests(seen)).toEqual(['/api/matches/all']));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(screen.getByAltText('Loading')).toBeInTheDocument();
+    expect(screen.queryByText(NO_MATCHES_TEXT)).toBeNull();
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    expect(await screen.findByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
+  });
+
+  it('shows the empty text for an empty first page', async () => {
+    pages({ first: [] });
+    open();
+    expect(await screen.findByText(NO_MATCHES_TEXT)).toBeInTheDocument();
+  });
+
+  it('drops a pending bottom test when the screen closes', async () => {
+    pages({ first: [match('x1', 'grace hopper')] });
+    const { unmount } = open();
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    const measure = placeListBottom(VIEWPORT - 10);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      fireEvent.scroll(window);
+      unmount();
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(measure).not.toHaveBeenCalled();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+  });
+
+  it('opens the comments sheet for a card and closes it again', async () => {
+    pages({ first: [match('x1', 'grace hopper')] });
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'Comment' }));
+    expect(screen.getByRole('dialog', { name: 'Comments' })).toBeInTheDocument();
+    await waitFor(() => expect(urls(seen)).toContain('/api/comments/find?id=x1'));
+    await user.click(screen.getByRole('button', { name: 'Close comments' }));
+    expect(screen.queryByRole('dialog', { name: 'Comments' })).toBeNull();
+  });
+
+  it('sends a visitor without a stored member to the start screen', async () => {
+    pages({ first: [] });
+    renderWithApp(<DashboardScreen />, { route: '/dashboard', member: null });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+  });
+});

@@ -1,0 +1,37 @@
+// "/dashboard": the signed-in member's home, a paged feed of other members' public matches.
+import { useCallback, useState } from 'react';
+import { useAccessGuard } from '../app/accessGuard';
+import { useBannerAdvert } from '../app/BannerAdvert';
+import { debugLog } from '../app/debugLog';
+import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
+import { useDeviceBridge } from '../platform/DeviceBridgeContext';
+import { CommentsSheet } from '../social/CommentsSheet';
+import { useAvatarRepair } from './AvatarRepair';
+import { MatchCard } from './MatchCard';
+import { FeedList, usePagedFeed } from './PagedFeed';
+import type { MatchRecord } from './matchRecord';
+
+const asMatch = (record: MatchRecord) => record;
+
+export function DashboardScreen() {
+  useAccessGuard();
+  useAvatarRepair();
+  useBannerAdvert('TOP_CENTER', 'chained');
+  const { rating } = useDeviceBridge();
+  const askForRating = useCallback(() => {
+    rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
+  }, [rating]);
+  const feed = usePagedFeed({ path: '/api/matches/all', convert: asMatch, beforeFurtherPage: askForRating });
+  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+
+  return (
+    <ScreenFrame active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
+      <FeedList
+        feed={feed}
+        itemKey={(match) => match._id}
+        renderItem={(match) => <MatchCard currentMatch={match} revealed setMatchComment={setCommentsMatch} />}
+      />
+      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,111 @@
+// Paging shared by the match feeds: an unnumbered first page when the screen opens, then page 1, 2, …
+// each time the end of the list comes into view after scrolling. The window is what scrolls (the
+// screen frame's header and bar are fixed), so the bottom test compares the list container's bottom
+// edge with the viewport's height, both in viewport coordinates.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { debounce } from 'lodash-es';
+import { useBackendClient } from '../app/BackendClientContext';
+import { debugLog } from '../app/debugLog';
+
+export const SCROLL_PAUSE_MS = 200;
+
+export interface PagedFeedOptions<Raw, Item> {
+  /** e.g. "/api/matches/all"; further pages add `page`. */
+  path: string;
+  /** Applied once to every record of a page when it arrives. */
+  convert: (record: Raw) => Item;
+  /** Runs right before each further page is requested (never before the first). */
+  beforeFurtherPage?: () => void;
+}
+
+export interface PagedFeed<Item> {
+  /** The records shown, in arrival order; null until a page has arrived. */
+  list: Item[] | null;
+  loading: boolean;
+  /** Attach to the element that holds the cards, the empty text and the loading image. */
+  listRef: RefObject<HTMLDivElement | null>;
+}
+
+export function usePagedFeed<Raw, Item>({ path, convert, beforeFurtherPage }: PagedFeedOptions<Raw, Item>): PagedFeed<Item> {
+  const client = useBackendClient();
+  const [list, setList] = useState<Item[] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const firstPageRequested = useRef(false);
+  const atBottom = useRef(false);
+  const pageCounter = useRef(1);
+  // The latest options, so the scroll listener attached once always sees them.
+  const latest = useRef({ path, convert, beforeFurtherPage });
+  latest.current = { path, convert, beforeFurtherPage };
+
+  useEffect(() => {
+    const pageOf = (body: unknown): Item[] => {
+      const matches = (body as { matches?: unknown } | null)?.matches;
+      return Array.isArray(matches) ? (matches as Raw[]).map(latest.current.convert) : [];
+    };
+
+    if (!firstPageRequested.current) {
+      firstPageRequested.current = true;
+      client
+        .get<unknown>(latest.current.path)
+        .then((answer) => {
+          if (answer.status !== 200) return;
+          setList(pageOf(answer.data));
+          setLoading(false);
+        })
+        .catch((error: unknown) => debugLog('first page failed', error));
+    }
+
+    const requestFurtherPage = () => {
+      const page = pageCounter.current;
+      pageCounter.current = page + 1;
+      setLoading(true);
+      latest.current.beforeFurtherPage?.();
+      client
+        .get<unknown>(latest.current.path, { params: { page } })
+        .then((answer) => {
+          if (answer.status !== 200) return;
+          const items = pageOf(answer.data);
+          setList((current) => (current ? [...current, ...items] : items));
+          setLoading(false);
+        })
+        .catch((error: unknown) => debugLog(`page ${page} failed`, error));
+    };
+
+    const bottomTest = debounce(() => {
+      const container = listRef.current;
+      if (!container) return;
+      const reached = container.getBoundingClientRect().bottom <= window.innerHeight;
+      const wasAtBottom = atBottom.current;
+      atBottom.current = reached;
+      if (reached && !wasAtBottom) requestFurtherPage();
+    }, SCROLL_PAUSE_MS);
+
+    window.addEventListener('scroll', bottomTest, { passive: true });
+    return () => {
+      window.removeEventListener('scroll', bottomTest);
+      bottomTest.cancel();
+    };
+  }, [client]);
+
+  return { list, loading, listRef };
+}
+
+export const NO_MATCHES_TEXT =
+  "Sorry we couldn't find any matches for you right now. Check back soon as new users are joining up each day.";
+
+/** The feed's list container: one card per record in a bordered box, the empty text, the loading image. */
+export function FeedList<Item>({ feed, renderItem, itemKey }: { feed: PagedFeed<Item>; renderItem: (item: Item) => ReactNode; itemKey: (item: Item) => string }) {
+  const { list, loading, listRef } = feed;
+  return (
+    <div ref={listRef} data-testid="feed-list" className="mx-auto flex w-full max-w-[420px] flex-col items-center gap-4 px-2 pt-4">
+      {list?.map((item) => (
+        <div key={itemKey(item)} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
+          {renderItem(item)}
+        </div>
+      ))}
+      {list !== null && list.length === 0 && <p className="px-4 text-center text-gray-700">{NO_MATCHES_TEXT}</p>}
+      {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-16 w-16" />}
+    </div>
+  );
+}
