@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { renderWithApp, sampleMember } from '../test/renderWithApp';
 import { recordRequests } from '../feeds/testing/requests';
@@ -11,7 +11,7 @@ const other = { _id: 'o1', name: 'grace hopper' };
 const photo: PhotoReference = { _id: 'p9', user: other };
 const me = { _id: sampleMember._id, name: sampleMember.name };
 
-function backend({ follows = false as unknown, friendship = null as unknown, followers = 3 as unknown, friends = 0 as unknown, addAnswer = null as unknown } = {}) {
+function backend({ follows = false as JsonBodyType, friendship = null as JsonBodyType, followers = 3 as JsonBodyType, friends = 0 as JsonBodyType, addAnswer = null as JsonBodyType } = {}) {
   server.use(
     http.get(`${BACKEND}/api/photo/get`, () => HttpResponse.text('data:image/png;base64,QUJD')),
     http.get(`${BACKEND}/api/followers/find`, () => HttpResponse.json(follows)),
