@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchBrowser, startServer, type RunningServer } from './harness';
+import { signInWithEmail as signIn } from './steps';
 
 let server: RunningServer;
 let browser: Browser;
@@ -24,14 +25,6 @@ async function signUp(page: Page, name: string, email: string, password: string)
   await page.locator('input[name="password"]').fill(password);
   await page.locator('input[name="confirm_password"]').fill(password);
   await page.getByRole('button', { name: 'Create Account' }).click();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  const field = page.locator('input[name="sign_in_email"]');
-  if (!(await field.isVisible())) await page.getByRole('button', { name: 'Sign in with your Email' }).click();
-  await field.fill(email);
-  await page.locator('input[name="sign_in_password"]').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 async function takeSelfie(page: Page, file: string) {
@@ -60,13 +53,17 @@ describe('onboarding in Chromium', () => {
     await page.getByRole('heading', { name: 'Welcome Grace' }).waitFor();
 
     await takeSelfie(page, 'face-01.jpg');
+    await page.waitForTimeout(700);
     await page.screenshot({ path: 'test-results/onboarding-selfie.png' });
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page.getByText('Step 3 of 4').waitFor();
     await page.getByText(/facial landmarks generated|Finishing up, please wait/).first().waitFor({ timeout: 60_000 });
     await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: 'test-results/onboarding-analysis.png' });
-    await page.getByText('Congratulations!🎉').waitFor({ timeout: 15_000 });
+    // Role queries skip the hidden steps (they stay mounted beside the shown one).
+    await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 15_000 });
+    await page.getByText('Step 4 of 4').waitFor();
+    await page.waitForTimeout(700);
     await page.screenshot({ path: 'test-results/onboarding-done.png' });
 
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
@@ -92,9 +89,11 @@ describe('onboarding in Chromium', () => {
     await takeSelfie(page, 'no-face.jpg');
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page
+      .getByRole('alert')
       .getByText("We couldn't find any faces in the photo, take a new one and make sure to include just your own face.")
       .waitFor({ timeout: 60_000 });
     await expect(page.getByText('Step 1 of 4').isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(700);
     await page.screenshot({ path: 'test-results/onboarding-no-face.png' });
     await context.close();
   });

@@ -1,0 +1,156 @@
+// The feeds in Chromium against the real server with seeded demo data: paging, cards and their
+// toggles, comments, the social panel, the frame and banner, the celebrity feed with its
+// interstitial, and an accessibility check of each screen and overlay.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { DEMO_PASSWORD, seed, seriousViolations, signInWithEmail } from './steps';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let dataDir: string;
+const feedRequests: string[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'semblanz-feeds-'));
+  seed(dataDir);
+  server = await startServer({ DATA_DIR: dataDir });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  page = await context.newPage();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/matches/') && url.pathname.endsWith('/all')) feedRequests.push(url.pathname + url.search);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Scrolls away from the end and back to it, so the end of the list is reached afresh. */
+async function reachEndOfList(): Promise<void> {
+  await page.evaluate(() => window.scrollBy(0, -400));
+  await page.waitForTimeout(350);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.waitForTimeout(350);
+}
+
+async function waitForRequest(path: string): Promise<void> {
+  await expect.poll(() => feedRequests, { timeout: 10_000 }).toContain(path);
+}
+
+describe('feeds in Chromium', () => {
+  it('lists and pages the dashboard, with banner, navigation bar and an accessible screen', async () => {
+    await page.goto(server.url + '/');
+    await signInWithEmail(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
+    await page.waitForURL(server.url + '/dashboard');
+    await page.getByRole('heading', { name: 'Matches', exact: true }).waitFor();
+    const cards = page.getByTestId('match-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    await cards.first().locator('img[src^="data:"]').first().waitFor();
+
+    // The banner placeholder stands at the top centre.
+    const banner = await page.getByRole('complementary', { name: 'Advert' }).boundingBox();
+    expect(banner).not.toBeNull();
+    expect(Math.abs(banner!.x + banner!.width / 2 - 206)).toBeLessThan(2);
+    expect(banner!.y).toBeLessThan(5);
+
+    // Home is the active destination; the member's repaired picture becomes the profile destination.
+    await expect(page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).resolves.toBe('page');
+    await expect(page.getByRole('button', { name: 'Celebrity matches' }).getAttribute('aria-current')).resolves.toBeNull();
+    await page.getByRole('button', { name: 'Profile' }).locator('img[src^="data:image/png;base64,"]').waitFor();
+    await page.screenshot({ path: 'test-results/dashboard.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await reachEndOfList();
+    await waitForRequest('/api/matches/all?page=1');
+    await expect.poll(() => cards.count()).toBe(20);
+    await reachEndOfList();
+    await waitForRequest('/api/matches/all?page=2');
+    expect(feedRequests.filter((r) => r.startsWith('/api/matches/all'))).toEqual([
+      '/api/matches/all',
+      '/api/matches/all?page=1',
+      '/api/matches/all?page=2',
+    ]);
+  });
+
+  it('likes and saves a card as the backend answers, and posts a comment in the sheet', async () => {
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const card = page.getByTestId('match-card').first();
+    const like = card.getByRole('button', { name: 'Like' });
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await card.getByText('1 likes').or(card.getByText(/^1$/)).first().waitFor();
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
+
+    const save = card.getByRole('button', { name: 'Save' });
+    await save.click();
+    await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
+
+    await card.getByRole('button', { name: 'Comment' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await sheet.getByText('No one has made a comment on this match yet, why not be the first :)!').waitFor();
+    await sheet.getByPlaceholder('Add a comment').fill('These two could be siblings!');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await sheet.getByText('These two could be siblings!').waitFor();
+    await sheet.getByText(/GMT$/).first().waitFor();
+    await page.screenshot({ path: 'test-results/comments.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Close comments' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('follows a member and sends a friend request from the social panel', async () => {
+    const card = page.getByTestId('match-card').first();
+    await card.getByRole('button', { name: /^Open .*'s panel$/ }).first().click();
+    const panel = page.getByRole('dialog');
+    await panel.getByRole('button', { name: 'Follow', exact: true }).click();
+    await panel.getByRole('button', { name: 'Following' }).waitFor();
+    await panel.getByRole('button', { name: 'Add Friend' }).click();
+    await panel.getByRole('button', { name: 'Requested' }).waitFor();
+    await page.screenshot({ path: 'test-results/social-panel.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
+    await panel.waitFor({ state: 'detached' });
+  });
+
+  it('converts and pages the celebrity feed, and reveals a card after the interstitial', async () => {
+    await page.getByRole('button', { name: 'Celebrity matches' }).click();
+    await page.waitForURL(server.url + '/celebrity-matches');
+    await page.getByRole('heading', { name: 'Celebrity Matches' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Celebrity matches' }).getAttribute('aria-current')).resolves.toBe('page');
+    await waitForRequest('/api/matches/celebs/all');
+    const cards = page.getByTestId('match-card');
+    await expect.poll(() => cards.count()).toBe(10);
+
+    const card = cards.first();
+    await card.getByText('Click to view').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await card.getByRole('button', { name: 'View match' }).first().click();
+    const advert = page.getByRole('dialog', { name: 'Advert' });
+    await advert.waitFor();
+    await page.screenshot({ path: 'test-results/interstitial.png' });
+    await advert.getByRole('button', { name: 'Close advert' }).click();
+    // Once the view is recorded the member's picture replaces the new-match overlay.
+    await card.locator('img[alt^="Photo of"][src^="data:image/png;base64,"]').first().waitFor();
+    await expect(card.getByText('Click to view').count()).resolves.toBe(0);
+    await page.screenshot({ path: 'test-results/celebrity-feed.png' });
+
+    await reachEndOfList();
+    await waitForRequest('/api/matches/celebs/all?page=1');
+    await expect.poll(() => cards.count()).toBe(20);
+    expect(feedRequests.filter((r) => r.startsWith('/api/matches/celebs/all'))).toEqual([
+      '/api/matches/celebs/all',
+      '/api/matches/celebs/all?page=1',
+    ]);
+  });
+});
