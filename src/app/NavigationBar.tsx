@@ -1,5 +1,5 @@
 // The bottom navigation bar: icon-only destinations that push their routes, the member's picture last.
-import { Frame, House, Star, Users, type LucideIcon } from 'lucide-react';
+import { House, Image as FramedPicture, Star, Users, type LucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useCurrentMember } from './CurrentMember';
 
@@ -14,7 +14,7 @@ export const FRAME_BACKGROUND = '#650f4d';
 const destinations: Record<Destination, { label: string; route: string; icon: LucideIcon }> = {
   home: { label: 'Home', route: '/dashboard', icon: House },
   celebrity: { label: 'Celebrity matches', route: '/celebrity-matches', icon: Star },
-  matches: { label: 'My matches', route: '/matches', icon: Frame },
+  matches: { label: 'My matches', route: '/matches', icon: FramedPicture },
   friends: { label: 'Friends', route: '/friends', icon: Users },
 };
 
