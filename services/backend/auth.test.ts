@@ -134,10 +134,12 @@ describe('Google sign-in', () => {
     expect(count(backend.db, 'members')).toBe(1);
   });
 
-  it('links an existing email account to its Google identity', async () => {
-    const created = (await register(good)).json().user;
+  it('never hands an existing email account to a locally issued token', async () => {
+    await register(good);
     const answer = await login({ authentication: { idToken: issuer.issue('ann@example.com', 'Ann', audience) } });
-    expect(answer.json().user._id).toBe(created._id);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: 'Invalid Google sign-in.' });
+    expect(backend.db.prepare('SELECT google_sub FROM members').all()).toEqual([{ google_sub: null }]);
   });
 
   const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -189,7 +191,13 @@ describe('Google sign-in', () => {
       return `${head}.${body}.${sign('RSA-SHA256', Buffer.from(`${head}.${body}`), privateKey).toString('base64url')}`;
     };
     const send = (idToken: string) => withGoogle.app.inject({ method: 'POST', url: '/api/auth/login', payload: { authentication: { idToken } } });
-    expect((await send(token('https://accounts.google.com'))).statusCode).toBe(200);
+    // A Google-verified address links the existing email account.
+    const created = (
+      await withGoogle.app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...good, email: 'g@example.com' } })
+    ).json().user;
+    const linked = await send(token('https://accounts.google.com'));
+    expect(linked.statusCode).toBe(200);
+    expect(linked.json().user._id).toBe(created._id);
     expect((await send(token('local-google'))).statusCode).toBe(400);
     await withGoogle.app.close();
   });

@@ -2,7 +2,7 @@
 // Refusals answer 400 with a message the app shows; never 401, which the app reads as a session end.
 import { newId } from '../../db/database';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
-import { InvalidIdToken, verifyIdToken } from '../googleToken';
+import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { badRequest, objectBody } from '../http';
 import { memberRecord, type MemberRow } from '../records';
 import type { RouteModule } from '../context';
@@ -85,8 +85,11 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
       if (!email || !EMAIL.test(email)) throw badRequest('The Google account has no email address.');
       const sameEmail = byEmail.get(email) as MemberRow | undefined;
       if (sameEmail) {
-        // Link an existing account only on an address Google has verified, and only once.
-        if (claims.email_verified !== true || sameEmail.google_sub !== null) throw badRequest('Invalid Google sign-in.');
+        // Link an existing account only on an address Google has verified, and only once. The local
+        // issuer vouches for whatever address is typed into its dialog, so it never links one.
+        if (claims.iss === LOCAL_ISSUER || claims.email_verified !== true || sameEmail.google_sub !== null) {
+          throw badRequest('Invalid Google sign-in.');
+        }
         db.prepare('UPDATE members SET google_sub = ? WHERE id = ?').run(claims.sub, sameEmail.id);
         return byId(sameEmail.id);
       }
