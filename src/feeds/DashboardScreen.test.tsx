@@ -118,6 +118,19 @@ describe('DashboardScreen', () => {
     expect(await screen.findByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
   });
 
+  it('keeps both cards when a later page repeats a match (new matches shift the pages)', async () => {
+    const errors = vi.spyOn(console, 'error');
+    pages({ first: [match('x1', 'grace hopper')], 1: [match('x2', 'edsger dijkstra'), match('x1', 'grace hopper')] });
+    open();
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    expect(await screen.findByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
+    expect(screen.getAllByTestId('match-card')).toHaveLength(3);
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes('same key'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('shows the empty text for an empty first page', async () => {
     pages({ first: [] });
     open();

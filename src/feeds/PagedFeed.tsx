@@ -99,8 +99,10 @@ export function FeedList<Item>({ feed, renderItem, itemKey }: { feed: PagedFeed<
   const { list, loading, listRef } = feed;
   return (
     <div ref={listRef} data-testid="feed-list" className="mx-auto flex w-full max-w-[420px] flex-col items-center gap-4 px-2 pt-4">
-      {list?.map((item) => (
-        <div key={itemKey(item)} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
+      {/* Offset pages can repeat a record when new matches arrive in between; the list only grows at
+          its end, so the position keeps every card's key (and state) stable and unique. */}
+      {list?.map((item, index) => (
+        <div key={`${index}:${itemKey(item)}`} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
           {renderItem(item)}
         </div>
       ))}
