@@ -253,6 +253,30 @@ describe('email sign-up', () => {
     await app.user.click(step1().getByRole('button', { name: 'Create Account' }));
     await waitFor(() => expect(bullets()).toEqual(['Email already in use']));
   });
+
+  it.each([
+    { what: 'a text body', answer: () => HttpResponse.text('<html>proxy</html>') },
+    { what: 'an empty body', answer: () => new HttpResponse(null, { status: 200 }) },
+  ])('an answer with $what is logged and leaves the forms as they were', async ({ answer }) => {
+    let posted = 0;
+    server.use(
+      http.post(BACKEND + '/api/auth/register', () => {
+        posted++;
+        return answer();
+      }),
+    );
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const app = renderStart();
+    await openSignUp(app);
+    await fill(app, { fullname: 'Ada', email: 'ada@example.com', password: 'secret1', confirm_password: 'secret1' });
+    await app.user.click(step1().getByRole('button', { name: 'Create Account' }));
+    await waitFor(() => expect(posted).toBe(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(logged).toHaveBeenCalledWith('[semblanz]', 'email sign-up failed', expect.anything()));
+    expect(step1().getByPlaceholderText('Full Name')).toBeInTheDocument();
+    expect(step1().queryByRole('button', { name: 'Sign in' })).not.toBeInTheDocument();
+    expect(step1().queryByRole('alert')).not.toBeInTheDocument();
+  });
 });
 
 describe('Google sign-in', () => {

@@ -145,11 +145,13 @@ export async function signUpWithEmail(deps: SignInDeps, fields: SignUpFields): P
     return false;
   }
   try {
-    await axios.post(
+    const response = await axios.post<unknown>(
       `${deps.backendBaseAddress}/api/auth/register`,
       { name: fields.name, email: fields.email, password: fields.password, confirm_password: fields.confirmPassword },
       JSON_ONLY,
     );
+    // A JSON answer arrives parsed; text or an empty body means the answer could not be read.
+    if (typeof response.data === 'string') throw new Error('unreadable sign-up answer');
     deps.showSignIn();
     deps.hideSignUp();
     return true;
