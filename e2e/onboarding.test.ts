@@ -97,4 +97,19 @@ describe('onboarding in Chromium', () => {
     await page.screenshot({ path: 'test-results/onboarding-no-face.png' });
     await context.close();
   });
+
+  it('signs a new member in with Google through the local sign-in dialog', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Sign up with Google' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in with Google (local)' });
+    await dialog.getByLabel('Email').fill('katherine@example.com');
+    await dialog.getByLabel('Name').fill('katherine johnson');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    // The backend verified the token and created a new member, who goes on to the selfie step.
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.getByRole('heading', { name: 'Welcome Katherine' }).waitFor();
+    await context.close();
+  });
 });
