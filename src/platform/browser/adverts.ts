@@ -71,7 +71,12 @@ function drawInterstitial(): void {
     font: '500 16px system-ui, sans-serif',
     cursor: 'pointer',
   });
-  close.addEventListener('click', () => dialog.remove());
+  // Focus goes back where the person was (the tapped card), not to the top of the page.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  close.addEventListener('click', () => {
+    dialog.remove();
+    opener?.focus();
+  });
   dialog.append(label, close);
   document.body.appendChild(dialog);
   close.focus();

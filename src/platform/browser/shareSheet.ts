@@ -58,13 +58,20 @@ function showSharePanel({ title, text, url }: ShareOptions): void {
   Object.assign(row.style, { display: 'flex', gap: '8px', marginTop: '12px', justifyContent: 'flex-end' });
   const copy = styledButton('Copy link');
   copy.addEventListener('click', () => {
-    navigator.clipboard?.writeText(url).then(
-      () => (status.textContent = 'Link copied'),
-      () => (status.textContent = 'Copying is not allowed here'),
-    );
+    const refused = () => (status.textContent = 'Copying is not allowed here');
+    // Pages served over plain http (other than localhost) have no clipboard at all.
+    if (!navigator.clipboard) {
+      refused();
+      return;
+    }
+    navigator.clipboard.writeText(url).then(() => (status.textContent = 'Link copied'), refused);
   });
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = styledButton('Close');
-  close.addEventListener('click', () => panel.remove());
+  close.addEventListener('click', () => {
+    panel.remove();
+    opener?.focus();
+  });
   row.append(copy, close);
   panel.append(heading, body, link, status, row);
   document.body.appendChild(panel);
