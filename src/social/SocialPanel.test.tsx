@@ -69,10 +69,13 @@ describe('SocialPanel', () => {
     await waitFor(() => expect(JSON.parse(add!.body)).toEqual({ user: other }));
   });
 
-  it('"Remove Friend" ends the friendship and offers "Add Friend"', async () => {
-    backend({ friendship: { accepted: [me, other] } });
+  it.each([
+    ['"Remove Friend" ends the friendship', { accepted: [me, other] }, 'Remove Friend'],
+    ['"Requested" cancels the request', { accepted: [me] }, 'Requested'],
+  ])('%s and offers "Add Friend"', async (_case, friendship, label) => {
+    backend({ friendship });
     const { user } = open();
-    await user.click(await screen.findByRole('button', { name: 'Remove Friend' }));
+    await user.click(await screen.findByRole('button', { name: label }));
     expect(await screen.findByRole('button', { name: 'Add Friend' })).toBeInTheDocument();
     const remove = seen.find((r) => r.url === '/api/friends/remove');
     expect(JSON.parse(remove!.body)).toEqual({ user_id: 'o1' });
@@ -84,6 +87,35 @@ describe('SocialPanel', () => {
     await user.click(await screen.findByRole('button', { name: 'Follow' }));
     expect(await screen.findByRole('button', { name: 'Following' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText(/followers/).textContent).toBe('3 followers 0 friends');
+  });
+
+  it.each([
+    ['"Follow" follows', false, 'Follow', '/api/followers/add', 'Following'],
+    ['"Following" unfollows', true, 'Following', '/api/followers/remove', 'Follow'],
+  ])('%s the other member', async (_case, follows, label, path, after) => {
+    backend({ follows });
+    server.use(http.post(`${BACKEND}/api/followers/remove`, () => HttpResponse.json({ ok: true })));
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: label, exact: true }));
+    expect(await screen.findByRole('button', { name: after, exact: true })).toBeInTheDocument();
+    const sent = seen.filter((r) => r.url.startsWith('/api/followers/') && r.method === 'POST');
+    expect(sent.map((r) => [r.url, JSON.parse(r.body)])).toEqual([[path, { user_id: 'o1' }]]);
+  });
+
+  it('keeps the loading image when a follow goes unanswered, and offers "Add Friend" again after a refused request', async () => {
+    backend();
+    server.use(
+      http.post(`${BACKEND}/api/followers/add`, () => HttpResponse.error()),
+      http.post(`${BACKEND}/api/friends/add`, () => HttpResponse.json({ message: 'no' }, { status: 400 })),
+    );
+    const { user } = open();
+    await user.click(await screen.findByRole('button', { name: 'Follow', exact: true }));
+    await user.click(await screen.findByRole('button', { name: 'Add Friend' }));
+    await waitFor(() => expect(seen.filter((r) => r.method === 'POST')).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'Add Friend' })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(screen.queryByRole('button', { name: /^Follow/ })).toBeNull();
+    expect(screen.getAllByAltText('Loading')).toHaveLength(1);
   });
 
   it('keeps the loading image when the friendship query is refused', async () => {
