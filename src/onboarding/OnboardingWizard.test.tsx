@@ -129,6 +129,27 @@ describe('OnboardingWizard', () => {
     expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
   });
 
+  it('takes no input on the steps while the loading overlay is up', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(BACKEND + '/api/auth/login', async () => {
+        await gate;
+        return HttpResponse.json({ token: 'tok', user: newMember });
+      }),
+    );
+    const app = renderWizard();
+    await app.user.click(step(1).getByRole('button', { name: 'Sign in with your Email' }));
+    await app.user.type(document.querySelector<HTMLInputElement>('input[name="sign_in_email"]')!, 'ada@example.com');
+    await app.user.type(document.querySelector<HTMLInputElement>('input[name="sign_in_password"]')!, 'secret1{Enter}');
+    await screen.findByRole('dialog', { name: 'Loading...' });
+    const steps = screen.getByTestId('wizard-row').parentElement!;
+    expect(steps).toHaveAttribute('inert');
+    release();
+    await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
+    expect(steps).not.toHaveAttribute('inert');
+  });
+
   it('a successful analysis counts down 5, 4, 3, 2 and then shows the completion step', async () => {
     const calls = backend('body');
     const app = renderWizard();

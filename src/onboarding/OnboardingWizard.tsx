@@ -138,7 +138,8 @@ export function OnboardingWizard() {
 
   return (
     <div className="min-h-screen bg-white pb-20">
-      <div ref={viewport} className="w-full overflow-hidden">
+      {/* While the overlay is up the steps take no input, so a second Enter cannot send a form again. */}
+      <div ref={viewport} inert={loading} className="w-full overflow-hidden">
         <div
           data-testid="wizard-row"
           data-direction={position.direction}
