@@ -96,8 +96,8 @@ describe('SocialPanel', () => {
     backend({ follows });
     server.use(http.post(`${BACKEND}/api/followers/remove`, () => HttpResponse.json({ ok: true })));
     const { user } = open();
-    await user.click(await screen.findByRole('button', { name: label, exact: true }));
-    expect(await screen.findByRole('button', { name: after, exact: true })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: label }));
+    expect(await screen.findByRole('button', { name: after })).toBeInTheDocument();
     const sent = seen.filter((r) => r.url.startsWith('/api/followers/') && r.method === 'POST');
     expect(sent.map((r) => [r.url, JSON.parse(r.body)])).toEqual([[path, { user_id: 'o1' }]]);
   });
@@ -109,7 +109,7 @@ describe('SocialPanel', () => {
       http.post(`${BACKEND}/api/friends/add`, () => HttpResponse.json({ message: 'no' }, { status: 400 })),
     );
     const { user } = open();
-    await user.click(await screen.findByRole('button', { name: 'Follow', exact: true }));
+    await user.click(await screen.findByRole('button', { name: 'Follow' }));
     await user.click(await screen.findByRole('button', { name: 'Add Friend' }));
     await waitFor(() => expect(seen.filter((r) => r.method === 'POST')).toHaveLength(2));
     expect(await screen.findByRole('button', { name: 'Add Friend' })).toBeInTheDocument();
