@@ -27,8 +27,9 @@ const root = resolve(import.meta.dirname, '..');
 const port = wholeNumber('PORT', 8080, 0, 65535);
 const host = env.HOST?.trim() || '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR?.trim() || join(root, 'data'));
-// Local Google sign-in is on for local runs and off in production unless asked for.
-const localGoogle = flag('LOCAL_GOOGLE_ISSUER', env.NODE_ENV !== 'production');
+// The local Google issuer signs tokens for any email typed into the browser dialog, so it is off
+// unless LOCAL_GOOGLE_ISSUER turns it on (npm start does, for local runs).
+const localGoogle = flag('LOCAL_GOOGLE_ISSUER', false);
 const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).filter(Boolean);
 
 const distDir = join(root, 'dist');
