@@ -1,5 +1,6 @@
-// The camera in a desktop browser: a file picker for an image, read as a data URL. The input sits
-// in the document so that a browser journey can set a file on it.
+// The camera in a desktop browser: a file picker for an image, read as a data URL and, like a phone
+// camera asked for a size, shrunk to fit the requested width and height. The input sits in the
+// document so that a browser journey can set a file on it.
 import type { Camera, CameraOptions, CameraPhoto } from '../deviceBridge';
 
 /** "jpeg", "png", … from a media type such as "image/jpeg". */
@@ -17,8 +18,32 @@ function readAsDataUrl(file: File): Promise<string> {
   });
 }
 
+/** The picked picture as the camera would give it: as it is when it fits the box, else scaled down. */
+async function toCameraPhoto(file: File, { width, height, quality }: CameraOptions): Promise<CameraPhoto> {
+  const original = await readAsDataUrl(file);
+  const format = formatOf(file.type);
+  const bitmap = await createImageBitmap(file);
+  try {
+    if (bitmap.width <= width && bitmap.height <= height) return { dataUrl: original, format };
+    const scale = Math.min(width / bitmap.width, height / bitmap.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas to scale the picture on');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    // PNG stays PNG; every other picture becomes a JPEG at the requested quality.
+    if (format === 'png') return { dataUrl: canvas.toDataURL('image/png'), format };
+    return { dataUrl: canvas.toDataURL('image/jpeg', quality / 100), format: 'jpeg' };
+  } finally {
+    bitmap.close();
+  }
+}
+
 export const browserCamera: Camera = {
-  getPhoto(_options: CameraOptions): Promise<CameraPhoto> {
+  getPhoto(options: CameraOptions): Promise<CameraPhoto> {
     document.querySelector('[data-testid="camera-file-input"]')?.remove();
     const input = document.createElement('input');
     input.type = 'file';
@@ -37,7 +62,7 @@ export const browserCamera: Camera = {
           reject(new Error('User cancelled photos app'));
           return;
         }
-        readAsDataUrl(file).then((dataUrl) => resolve({ dataUrl, format: formatOf(file.type) }), reject);
+        toCameraPhoto(file, options).then(resolve, reject);
       });
       input.addEventListener('cancel', () => {
         input.remove();
