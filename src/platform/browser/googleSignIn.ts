@@ -3,6 +3,7 @@
 import axios from 'axios';
 import { config } from '../../config';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
+import { centredDialog } from './inPageDialog';
 
 const DIALOG_ID = 'semblanz-google-sign-in';
 
@@ -27,29 +28,7 @@ function labelledInput(form: HTMLFormElement, id: string, label: string, type: s
 }
 
 function askForAccount(): Promise<Entered> {
-  document.getElementById(DIALOG_ID)?.remove();
-  const dialog = document.createElement('div');
-  dialog.id = DIALOG_ID;
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-  dialog.setAttribute('aria-labelledby', `${DIALOG_ID}-title`);
-  Object.assign(dialog.style, {
-    position: 'fixed',
-    left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
-    zIndex: '2000',
-    width: 'min(90vw, 360px)',
-    padding: '16px',
-    borderRadius: '12px',
-    background: '#ffffff',
-    color: '#111827',
-    boxShadow: '0 10px 30px rgba(0,0,0,0.3)',
-  });
-  const title = document.createElement('h2');
-  title.id = `${DIALOG_ID}-title`;
-  title.textContent = 'Sign in with Google (local)';
-  Object.assign(title.style, { margin: '0 0 8px', font: '600 16px system-ui, sans-serif' });
+  const { dialog } = centredDialog(DIALOG_ID, 'Sign in with Google (local)');
   const form = document.createElement('form');
   const email = labelledInput(form, `${DIALOG_ID}-email`, 'Email', 'email');
   const name = labelledInput(form, `${DIALOG_ID}-name`, 'Name', 'text');
@@ -63,7 +42,7 @@ function askForAccount(): Promise<Entered> {
   submit.textContent = 'Continue';
   buttons.append(cancel, submit);
   form.append(buttons);
-  dialog.append(title, form);
+  dialog.append(form);
   document.body.appendChild(dialog);
   email.focus();
 

@@ -1,6 +1,7 @@
 // Sharing in a desktop browser: the browser's own share sheet where it has one, otherwise a small
 // in-page panel that shows what would be shared and lets the person copy the link.
 import type { ShareOptions, ShareSheet } from '../deviceBridge';
+import { centredDialog } from './inPageDialog';
 
 const PANEL_ID = 'semblanz-share-panel';
 
@@ -21,31 +22,8 @@ function styledButton(text: string): HTMLButtonElement {
 }
 
 function showSharePanel({ title, text, url }: ShareOptions): void {
-  document.getElementById(PANEL_ID)?.remove();
-  const panel = document.createElement('div');
-  panel.id = PANEL_ID;
-  panel.setAttribute('role', 'dialog');
-  panel.setAttribute('aria-modal', 'true');
-  panel.setAttribute('aria-labelledby', `${PANEL_ID}-title`);
-  Object.assign(panel.style, {
-    position: 'fixed',
-    left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
-    zIndex: '2000',
-    width: 'min(90vw, 360px)',
-    padding: '16px',
-    borderRadius: '12px',
-    background: '#ffffff',
-    color: '#111827',
-    boxShadow: '0 10px 30px rgba(0,0,0,0.35)',
-    font: '14px system-ui, sans-serif',
-  });
-  const heading = document.createElement('h2');
-  heading.id = `${PANEL_ID}-title`;
-  heading.textContent = title;
+  const { dialog: panel, heading } = centredDialog(PANEL_ID, title);
   heading.style.font = '700 18px system-ui, sans-serif';
-  heading.style.margin = '0 0 8px';
   const body = document.createElement('p');
   body.textContent = text;
   const link = document.createElement('a');
@@ -73,7 +51,7 @@ function showSharePanel({ title, text, url }: ShareOptions): void {
     opener?.focus();
   });
   row.append(copy, close);
-  panel.append(heading, body, link, status, row);
+  panel.append(body, link, status, row);
   document.body.appendChild(panel);
   close.focus();
 }
