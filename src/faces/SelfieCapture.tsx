@@ -82,7 +82,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
           <button
             type="button"
             onClick={done}
-            className="w-full rounded-md bg-indigo-600 px-4 py-2 font-semibold text-white hover:bg-indigo-500"
+            className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
           >
             Start Matching
           </button>

@@ -39,11 +39,11 @@ function GoogleLogo() {
 }
 
 const inputClass =
-  'block w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-indigo-600';
+  'block w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-[#650f4d]';
 const buttonClass =
   'flex w-full items-center justify-center gap-2 rounded-md bg-white px-3 py-2 text-sm font-semibold text-gray-900 ring-1 ring-inset ring-gray-300 hover:bg-gray-50';
 const primaryClass =
-  'flex w-full items-center justify-center gap-2 rounded-md bg-indigo-600 px-3 py-2 text-sm font-semibold text-white hover:bg-indigo-500';
+  'flex w-full items-center justify-center gap-2 rounded-md bg-[#650f4d] px-3 py-2 text-sm font-semibold text-white hover:bg-[#96326f]';
 
 function PasswordField({
   name,

@@ -20,15 +20,15 @@ export function WizardFooter({ steps, onPrevious }: { steps: WizardStep[]; onPre
           {steps.map((step) => (
             <li key={step.name} data-status={step.status}>
               {step.status === 'complete' ? (
-                <a href={step.href} className="block h-2.5 w-2.5 rounded-full bg-indigo-600 hover:bg-indigo-900">
+                <a href={step.href} className="block h-2.5 w-2.5 rounded-full bg-[#650f4d] hover:bg-[#3d0830]">
                   <span className="sr-only">{step.name}</span>
                 </a>
               ) : step.status === 'current' ? (
                 <a href={step.href} aria-current="step" className="relative flex items-center justify-center">
                   <span aria-hidden="true" className="absolute flex h-5 w-5 p-px">
-                    <span className="h-full w-full rounded-full bg-indigo-200" />
+                    <span className="h-full w-full rounded-full bg-[#F1A7D4]" />
                   </span>
-                  <span aria-hidden="true" className="relative block h-2.5 w-2.5 rounded-full bg-indigo-600" />
+                  <span aria-hidden="true" className="relative block h-2.5 w-2.5 rounded-full bg-[#650f4d]" />
                   <span className="sr-only">{`${step.name} (current step)`}</span>
                 </a>
               ) : (
