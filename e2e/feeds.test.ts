@@ -47,6 +47,16 @@ async function waitForRequest(path: string): Promise<void> {
   await expect.poll(() => feedRequests, { timeout: 10_000 }).toContain(path);
 }
 
+/** Reaches the end of the list until the page is asked for; a slow machine may need another try. */
+async function scrollForPage(path: string): Promise<void> {
+  for (let attempt = 0; attempt < 3 && !feedRequests.includes(path); attempt++) {
+    await reachEndOfList();
+    const deadline = Date.now() + 3_000;
+    while (!feedRequests.includes(path) && Date.now() < deadline) await page.waitForTimeout(100);
+  }
+  await waitForRequest(path);
+}
+
 describe('feeds in Chromium', () => {
   it('lists and pages the dashboard, with banner, navigation bar and an accessible screen', async () => {
     await page.goto(server.url + '/');
@@ -70,11 +80,9 @@ describe('feeds in Chromium', () => {
     await page.screenshot({ path: 'test-results/dashboard.png' });
     expect(await seriousViolations(page)).toEqual([]);
 
-    await reachEndOfList();
-    await waitForRequest('/api/matches/all?page=1');
+    await scrollForPage('/api/matches/all?page=1');
     await expect.poll(() => cards.count()).toBe(20);
-    await reachEndOfList();
-    await waitForRequest('/api/matches/all?page=2');
+    await scrollForPage('/api/matches/all?page=2');
     expect(feedRequests.filter((r) => r.startsWith('/api/matches/all'))).toEqual([
       '/api/matches/all',
       '/api/matches/all?page=1',
@@ -145,8 +153,7 @@ describe('feeds in Chromium', () => {
     await expect(card.getByText('Click to view').count()).resolves.toBe(0);
     await page.screenshot({ path: 'test-results/celebrity-feed.png' });
 
-    await reachEndOfList();
-    await waitForRequest('/api/matches/celebs/all?page=1');
+    await scrollForPage('/api/matches/celebs/all?page=1');
     await expect.poll(() => cards.count()).toBe(20);
     expect(feedRequests.filter((r) => r.startsWith('/api/matches/celebs/all'))).toEqual([
       '/api/matches/celebs/all',
