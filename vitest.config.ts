@@ -14,6 +14,12 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           restoreMocks: true,
+          // Component tests run in a zone far from UTC, so a time shown in the device's zone instead
+          // of UTC fails on every machine. The zone is set in each worker process's environment when
+          // it starts, before any date is made; forked processes are pinned because worker threads
+          // share their parent's zone.
+          pool: 'forks',
+          env: { TZ: 'Asia/Tokyo' },
         },
       },
       {

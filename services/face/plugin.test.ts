@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId, openDatabase, type Db } from '../db/database';
-import { describeCelebrity } from './matching';
+import { describeCelebrity, faceIndexes } from './matching';
 import { loadFaceModel } from './model';
 import { faceServicePlugin } from './plugin';
 
@@ -68,17 +68,19 @@ describe('POST /face/recognize', () => {
     expect(res.json()).toBeNull();
   });
 
+  const notDataUrl = 'uploadedPhoto must be an image data URL';
   it.each([
-    ['no picture', {}],
-    ['a number', { uploadedPhoto: 42 }],
-    ['a plain text', { uploadedPhoto: 'hello' }],
-    ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }],
-    ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }],
-    ['a picture too large', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }],
-  ])('refuses %s with 400', async (_, body) => {
+    ['no picture', {}, notDataUrl],
+    ['a number', { uploadedPhoto: 42 }, notDataUrl],
+    ['a plain text', { uploadedPhoto: 'hello' }, notDataUrl],
+    ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }, notDataUrl],
+    ['an empty data URL', { uploadedPhoto: 'data:image/jpeg;base64,' }, 'image is empty'],
+    ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }, 'the image cannot be decoded'],
+    ['a picture too large', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }, 'image too large'],
+  ])('refuses %s with 400', async (_, body, message) => {
     const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: body });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json()).toEqual({ message });
   });
 });
 
@@ -155,6 +157,33 @@ describe('POST /face/new-match', () => {
     const res = await newMatch({ photo_id: addPhoto(erin, fixture('face-05.jpg')), user_id: erin });
     expect(res.statusCode).toBe(200);
     expect(res.json().memberMatches.map((m: { photoId: string }) => m.photoId)).not.toContain(davePhoto);
+  });
+
+  it('stores nothing of a run whose write fails part-way, and indexes nothing', async () => {
+    const frank = addMember('Frank F');
+    const photo = addPhoto(frank, fixture('face-06.jpg'));
+    const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
+    const before = tables.map(count);
+    const indexed = faceIndexes(db).photos.size;
+    // The celebrity matches are written last, after the descriptor and the member matches.
+    db.exec(`CREATE TEMP TRIGGER refuse_celeb_match BEFORE INSERT ON celeb_matches BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      const res = await newMatch({ photo_id: photo, user_id: frank });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ message: 'the face service failed' });
+    } finally {
+      db.exec('DROP TRIGGER refuse_celeb_match');
+    }
+    expect(tables.map(count)).toEqual(before);
+    expect(faceIndexes(db).photos.has(photo)).toBe(false);
+    expect(faceIndexes(db).photos.size).toBe(indexed);
+
+    // Nothing half-done stands in the way of the next run.
+    const res = await newMatch({ photo_id: photo, user_id: frank });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().memberMatches.length).toBeGreaterThan(0);
+    expect(res.json().celebrityMatches.length).toBeGreaterThan(0);
+    expect(faceIndexes(db).photos.has(photo)).toBe(true);
   });
 
   describe('refusals store nothing', () => {

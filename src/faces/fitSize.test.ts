@@ -13,6 +13,7 @@ describe('fitSize', () => {
     { size: [2000, 4000], limits: START_SCREEN_LIMITS, expected: [256, 512] },
     { size: [1024, 1023], limits: START_SCREEN_LIMITS, expected: [512, 512] },
     { size: [1024, 1021], limits: START_SCREEN_LIMITS, expected: [512, 511] },
+    { size: [511, 1024], limits: START_SCREEN_LIMITS, expected: [256, 512] },
     { size: [100, 50], limits: { maxWidth: 512, maxHeight: 512, minWidth: 300 }, expected: [300, 150] },
   ])('$size.0 x $size.1 → $expected.0 x $expected.1', ({ size: [width, height], limits, expected: [w, h] }) => {
     expect(fitSize({ width, height }, limits)).toEqual({ width: w, height: h });

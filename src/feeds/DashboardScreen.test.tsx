@@ -106,6 +106,25 @@ describe('DashboardScreen', () => {
     expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
   });
 
+  it('advances the page counter past an empty page, which adds nothing', async () => {
+    pages({ first: [match('x1', 'grace hopper')], 1: [], 2: [match('x3', 'barbara liskov')] });
+    open();
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    // The empty answer has been applied once the loading image is gone.
+    await waitFor(() => expect(screen.queryByAltText('Loading')).toBeNull());
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
+    expect(screen.getAllByTestId('match-card')).toHaveLength(1);
+    expect(screen.queryByText(NO_MATCHES_TEXT)).toBeNull();
+    placeListBottom(VIEWPORT + 300);
+    scrollBurst();
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    expect(await screen.findByRole('button', { name: "Open Barbara's panel" })).toBeInTheDocument();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
+  });
+
   it('keeps the loading image and shows no list when the first page fails; a later page becomes the list', async () => {
     pages({ first: 500, 1: [match('x2', 'edsger dijkstra')] });
     open();
