@@ -9,7 +9,7 @@ import { DeviceBridgeProvider } from './platform/DeviceBridgeContext';
 import type { SessionStore } from './app/sessionStore';
 import type { DeviceBridge } from './platform/deviceBridge';
 import type { Member } from './app/member';
-import { ServiceAddressesProvider, useServiceAddresses, type ServiceAddresses } from './faces/ServiceAddresses';
+import { ServiceAddressesProvider, useServiceAddresses, type ServiceAddresses } from './common/ServiceAddresses';
 
 export interface AppProvidersProps {
   store: SessionStore;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { useLocation, useNavigationType } from 'react-router';
 import { renderWithApp, sampleMember } from '../test/renderWithApp';
 import { NavigationBar, type Destination, type NavigationLayout } from './NavigationBar';

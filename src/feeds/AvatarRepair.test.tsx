@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { renderWithApp, sampleMember } from '../test/renderWithApp';
 import { useCurrentMember } from '../app/CurrentMember';
-import { recordRequests, urls } from './testing/requests';
+import { recordRequests, urls } from '../test/requests';
 import { useAvatarRepair } from './AvatarRepair';
 
 function Probe() {

@@ -7,7 +7,7 @@ import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { setSessionUser } from '../app/sessionStore';
 import type { Member } from '../app/member';
-import { repairPictureText } from './pictureText';
+import { repairPictureText } from '../common/photos/pictureText';
 
 /** The member with the stored photo as `imageUrl`, or null when any step fails or finds no photo. */
 export async function repairAvatar(client: AxiosInstance, member: Member): Promise<Member | null> {

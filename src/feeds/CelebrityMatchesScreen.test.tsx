@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
-import { recordRequests, urls } from './testing/requests';
+import { recordRequests, urls } from '../test/requests';
 import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
 import { toMatchRecord, type CelebrityMatch } from './celebrityMatch';
 import { CelebrityMatchesScreen } from './CelebrityMatchesScreen';

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { useAccessGuard } from '../app/accessGuard';
 import { useBannerAdvert } from '../app/BannerAdvert';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
-import { CommentsSheet } from '../social/CommentsSheet';
+import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from './MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
 import { toMatchRecord } from './celebrityMatch';
-import type { MatchRecord } from './matchRecord';
+import type { MatchRecord } from '../common/matchRecord';
 
 export function CelebrityMatchesScreen() {
   useAccessGuard();

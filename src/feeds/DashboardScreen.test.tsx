@@ -3,9 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
-import { recordRequests, urls } from './testing/requests';
+import { recordRequests, urls } from '../test/requests';
 import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
-import type { MatchRecord } from './matchRecord';
+import type { MatchRecord } from '../common/matchRecord';
 import { NO_MATCHES_TEXT } from './PagedFeed';
 import { DashboardScreen } from './DashboardScreen';
 

@@ -5,11 +5,11 @@ import { useBannerAdvert } from '../app/BannerAdvert';
 import { debugLog } from '../app/debugLog';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { CommentsSheet } from '../social/CommentsSheet';
+import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from './MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
-import type { MatchRecord } from './matchRecord';
+import type { MatchRecord } from '../common/matchRecord';
 
 const asMatch = (record: MatchRecord) => record;
 

@@ -5,10 +5,10 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { config } from '../config';
-import { recordRequests, urls } from './testing/requests';
+import { recordRequests, urls } from '../test/requests';
 import { MatchCard, matchTitle, similarityText } from './MatchCard';
 import { toMatchRecord } from './celebrityMatch';
-import type { MatchRecord } from './matchRecord';
+import type { MatchRecord } from '../common/matchRecord';
 
 const me = sampleMember._id;
 const memberMatch = (over: Partial<MatchRecord> = {}): MatchRecord => ({

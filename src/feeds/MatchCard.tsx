@@ -9,9 +9,9 @@ import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { capitalizeWords, firstWord } from '../app/member';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { SocialPanel } from '../social/SocialPanel';
-import { PhotoLoader } from './PhotoLoader';
-import { toWholeNumber, type MatchRecord, type PhotoReference } from './matchRecord';
+import { SocialPanel } from '../common/socialPanel/SocialPanel';
+import { PhotoLoader } from '../common/photos/PhotoLoader';
+import { toWholeNumber, type MatchRecord, type PhotoReference } from '../common/matchRecord';
 
 export interface MatchCardProps {
   currentMatch: MatchRecord;
@@ -74,17 +74,14 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
 
   // Carousel: the dots follow its selected slide; a new match starts again on the first slide.
   const [carouselRef, carousel] = useEmblaCarousel({ startIndex: 0 });
+  // The widget's api exists once the carousel has been created.
   const [currentSlide, setCurrentSlide] = useState(0);
-  const [carouselReady, setCarouselReady] = useState(false);
   useEffect(() => {
     if (!carousel) return;
     const onSelect = () => setCurrentSlide(carousel.selectedScrollSnap());
-    const onInit = () => setCarouselReady(true);
-    carousel.on('select', onSelect).on('init', onInit).on('reInit', onSelect);
-    setCarouselReady(true);
-    onSelect();
+    carousel.on('select', onSelect).on('reInit', onSelect);
     return () => {
-      carousel.off('select', onSelect).off('init', onInit).off('reInit', onSelect);
+      carousel.off('select', onSelect).off('reInit', onSelect);
     };
   }, [carousel]);
   useEffect(() => {
@@ -233,7 +230,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
           <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave}>
             <Bookmark size={26} aria-hidden="true" className={saved ? 'fill-current' : ''} />
           </button>
-          {carousel && carouselReady && (
+          {carousel && (
             <div className="ml-auto flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
               {slides.map((_slide, index) => (
                 <span

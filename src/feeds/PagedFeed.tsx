@@ -2,7 +2,7 @@
 // each time the end of the list comes into view after scrolling. The window is what scrolls (the
 // screen frame's header and bar are fixed), so the bottom test compares the list container's bottom
 // edge with the viewport's height, both in viewport coordinates.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { debounce } from 'lodash-es';
 import { useBackendClient } from '../app/BackendClientContext';
 import { debugLog } from '../app/debugLog';
@@ -36,7 +36,9 @@ export function usePagedFeed<Raw, Item>({ path, convert, beforeFurtherPage }: Pa
   const pageCounter = useRef(1);
   // The latest options, so the scroll listener attached once always sees them.
   const latest = useRef({ path, convert, beforeFurtherPage });
-  latest.current = { path, convert, beforeFurtherPage };
+  useLayoutEffect(() => {
+    latest.current = { path, convert, beforeFurtherPage };
+  });
 
   useEffect(() => {
     const pageOf = (body: unknown): Item[] => {

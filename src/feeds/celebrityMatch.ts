@@ -1,5 +1,5 @@
 // Celebrity matches as the backend lists them, converted into the card's match record.
-import type { MatchRecord } from './matchRecord';
+import type { MatchRecord } from '../common/matchRecord';
 
 export interface CelebrityMatch {
   _id: string;

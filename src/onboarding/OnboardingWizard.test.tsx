@@ -5,7 +5,7 @@ import { Route } from 'react-router';
 import { server, BACKEND, FACE } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { fakeImagePlatform } from '../test/fakeImagePlatform';
-import { NO_FACE_MESSAGE } from '../faces/FaceAnalysisPipeline';
+import { NO_FACE_MESSAGE } from '../common/faces/FaceAnalysisPipeline';
 import { StartScreen } from './StartScreen';
 
 const CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -10,9 +10,9 @@ import { capitalizeWords, firstWord } from '../app/member';
 import { LoadingOverlay } from '../app/LoadingOverlay';
 import { config } from '../config';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { SelfieCapture } from '../faces/SelfieCapture';
-import { useServiceAddresses } from '../faces/ServiceAddresses';
-import { runStartScreenAnalysis } from '../faces/FaceAnalysisPipeline';
+import { SelfieCapture } from '../common/faces/SelfieCapture';
+import { useServiceAddresses } from '../common/ServiceAddresses';
+import { runStartScreenAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SignInStep, type SignInState } from './SignInStep';
 import { AnalysisStep, CompletionStep } from './AnalysisSteps';
 import { WizardFooter } from './WizardFooter';
@@ -79,15 +79,21 @@ export function OnboardingWizard() {
       .catch((error: unknown) => debugLog('Google sign-in initialise failed', error));
   }, [bridge]);
 
-  // The finishing countdown: down by one each second; at 1 the completion step is shown.
+  // The finishing countdown: down by one each second; as soon as it reaches 1 the completion step is
+  // shown and the countdown cleared.
   useEffect(() => {
     if (countdown === null || countdown === 0) return;
-    if (countdown <= 1) {
+    let left = countdown;
+    const timer = setInterval(() => {
+      left -= 1;
+      if (left > 1) {
+        setCountdown(left);
+        return;
+      }
+      clearInterval(timer);
       setCountdown(null);
       goToNextStep();
-      return;
-    }
-    const timer = setInterval(() => setCountdown((n) => (n === null ? n : n - 1)), 1000);
+    }, 1000);
     return () => clearInterval(timer);
   }, [countdown, goToNextStep]);
 

@@ -7,7 +7,7 @@ import { useCurrentMember } from '../app/CurrentMember';
 import { useBackendClient } from '../app/BackendClientContext';
 import { debugLog } from '../app/debugLog';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { useServiceAddresses } from '../faces/ServiceAddresses';
+import { useServiceAddresses } from '../common/ServiceAddresses';
 import { signInWithEmail, signInWithGoogle, signUpWithEmail, type SignInDeps } from './signInOperations';
 
 /** The first step's state; the wizard owns it so that it survives moving between steps. */

@@ -6,6 +6,7 @@ import { checkPictureDataUrl, MAX_PICTURE_TEXT, pictureForApp } from '../picture
 import { memberRecord, requireMember } from '../records';
 import type { RouteModule } from '../context';
 
+// eslint-disable-next-line no-control-regex -- a file name must hold no control characters
 const FILENAME = /^[^/\\\x00-\x1f]{1,255}$/;
 const CONTENT_TYPE = /^image\/(jpeg|jpg|png)$/;
 const UPLOAD_FIELDS = new Set(['files', 'filename', 'contentType']);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { BACKEND, server } from '../test/server';
-import { renderWithApp, sampleMember } from '../test/renderWithApp';
-import { recordRequests } from '../feeds/testing/requests';
-import type { PhotoReference } from '../feeds/matchRecord';
+import { BACKEND, server } from '../../test/server';
+import { renderWithApp, sampleMember } from '../../test/renderWithApp';
+import { recordRequests } from '../../test/requests';
+import type { PhotoReference } from '../matchRecord';
 import { SocialPanel } from './SocialPanel';
 
 const other = { _id: 'o1', name: 'grace hopper' };

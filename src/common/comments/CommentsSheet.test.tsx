@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { BACKEND, server } from '../test/server';
-import { renderWithApp, sampleMember } from '../test/renderWithApp';
-import { recordRequests, urls } from '../feeds/testing/requests';
-import type { MatchRecord } from '../feeds/matchRecord';
+import { BACKEND, server } from '../../test/server';
+import { renderWithApp, sampleMember } from '../../test/renderWithApp';
+import { recordRequests, urls } from '../../test/requests';
+import type { MatchRecord } from '../matchRecord';
 import { CommentsSheet } from './CommentsSheet';
 
 const match: MatchRecord = {

@@ -1,8 +1,8 @@
 // Capture and upload: take a photo with the device camera, shrink it to JPEG, store it on the
 // backend as a new photo of the member, and report the new photo's id.
 import type { AxiosInstance } from 'axios';
-import type { Camera, CameraOptions } from '../platform/deviceBridge';
-import type { DebugLog } from '../app/debugLog';
+import type { Camera, CameraOptions } from '../../platform/deviceBridge';
+import type { DebugLog } from '../../app/debugLog';
 import { dataUrlToBlob } from './dataUrl';
 import { resizeToJpeg } from './resizeImage';
 import type { SizeLimits } from './fitSize';

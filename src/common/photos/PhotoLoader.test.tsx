@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { BACKEND, server } from '../test/server';
-import { renderWithApp } from '../test/renderWithApp';
-import { recordRequests, urls } from './testing/requests';
+import { BACKEND, server } from '../../test/server';
+import { renderWithApp } from '../../test/renderWithApp';
+import { recordRequests, urls } from '../../test/requests';
 import { PhotoLoader } from './PhotoLoader';
 
 describe('PhotoLoader', () => {

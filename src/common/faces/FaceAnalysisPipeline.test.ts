@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { server, BACKEND, FACE } from '../test/server';
-import { createBackendClient } from '../app/backendClient';
-import { createSessionStore } from '../app/sessionStore';
+import { server, BACKEND, FACE } from '../../test/server';
+import { createBackendClient } from '../../app/backendClient';
+import { createSessionStore } from '../../app/sessionStore';
 import { NO_FACE_MESSAGE, runProfileAnalysis, runStartScreenAnalysis, type AnalysisInput } from './FaceAnalysisPipeline';
 
 const description = { detection: { score: 0.98 }, landmarks: { _positions: Array.from({ length: 68 }, (_, i) => ({ x: i, y: i })) } };

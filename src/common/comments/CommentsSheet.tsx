@@ -1,13 +1,13 @@
 // The comments on one match, over the hosting screen, with an input bar to add one.
 import { useEffect, useState } from 'react';
 import { CircleArrowUp } from 'lucide-react';
-import { useBackendClient } from '../app/BackendClientContext';
-import { useCurrentMember } from '../app/CurrentMember';
-import { debugLog } from '../app/debugLog';
-import { capitalizeWords } from '../app/member';
-import type { MatchRecord, MemberSummary } from '../feeds/matchRecord';
+import { useBackendClient } from '../../app/BackendClientContext';
+import { useCurrentMember } from '../../app/CurrentMember';
+import { debugLog } from '../../app/debugLog';
+import { capitalizeWords } from '../../app/member';
+import type { MatchRecord, MemberSummary } from '../matchRecord';
 import { formatCommentTime } from './commentTime';
-import { useSwipeDownClose } from './useSwipeDownClose';
+import { useSwipeDownClose } from '../useSwipeDownClose';
 
 export interface CommentRecord {
   _id?: string;

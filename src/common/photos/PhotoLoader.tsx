@@ -1,7 +1,7 @@
 // One stored photo drawn by its id: fetched as text, its head repaired into a data URL.
 import { useEffect, useState } from 'react';
-import { useBackendClient } from '../app/BackendClientContext';
-import { debugLog } from '../app/debugLog';
+import { useBackendClient } from '../../app/BackendClientContext';
+import { debugLog } from '../../app/debugLog';
 import { repairPictureText } from './pictureText';
 
 export interface PhotoLoaderProps {

@@ -2,7 +2,7 @@
 // backend stores the description with the photo ("/api/photo/update"), and the face service looks
 // for new matches for that photo ("/new-match"). Two runs report in their own ways.
 import type { AxiosInstance } from 'axios';
-import type { DebugLog } from '../app/debugLog';
+import type { DebugLog } from '../../app/debugLog';
 import { isEmptyAnswer, recognizeFace, requestNewMatches, type FaceDescription } from './faceService';
 
 export const NO_FACE_MESSAGE =

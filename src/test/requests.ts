@@ -1,7 +1,7 @@
 // Records every request that reaches the MSW backend, so tests can assert what went over the network
 // (and what did not).
 import { afterEach, beforeEach } from 'vitest';
-import { server } from '../../test/server';
+import { server } from './server';
 
 export interface SeenRequest {
   method: string;

@@ -1,14 +1,14 @@
 // The overlay about another member: first name, the tapped photo, follow and friend buttons, counts.
 import { useEffect, useState } from 'react';
 import { isAxiosError, type AxiosResponse } from 'axios';
-import { useBackendClient } from '../app/BackendClientContext';
-import { useCurrentMember } from '../app/CurrentMember';
-import { debugLog } from '../app/debugLog';
-import { firstWord } from '../app/member';
-import { PhotoLoader } from '../feeds/PhotoLoader';
-import { toWholeNumber, type PhotoReference } from '../feeds/matchRecord';
+import { useBackendClient } from '../../app/BackendClientContext';
+import { useCurrentMember } from '../../app/CurrentMember';
+import { debugLog } from '../../app/debugLog';
+import { firstWord } from '../../app/member';
+import { PhotoLoader } from '../photos/PhotoLoader';
+import { toWholeNumber, type PhotoReference } from '../matchRecord';
 import { friendshipState, type FriendshipState } from './friendshipState';
-import { useSwipeDownClose } from './useSwipeDownClose';
+import { useSwipeDownClose } from '../useSwipeDownClose';
 
 export interface SocialPanelProps {
   profilePhoto: PhotoReference;

@@ -2,11 +2,11 @@
 // profile's tappable avatar. Both run the same capture and upload.
 import { useState } from 'react';
 import { Camera as CameraIcon } from 'lucide-react';
-import { useCurrentMember } from '../app/CurrentMember';
-import { useBackendClient } from '../app/BackendClientContext';
-import { debugLog, type DebugLog } from '../app/debugLog';
-import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { useServiceAddresses } from './ServiceAddresses';
+import { useCurrentMember } from '../../app/CurrentMember';
+import { useBackendClient } from '../../app/BackendClientContext';
+import { debugLog, type DebugLog } from '../../app/debugLog';
+import { useDeviceBridge } from '../../platform/DeviceBridgeContext';
+import { useServiceAddresses } from '../ServiceAddresses';
 import { captureSelfie, PROFILE_LIMITS, START_SCREEN_LIMITS } from './captureSelfie';
 
 export interface SelfieCaptureProps {

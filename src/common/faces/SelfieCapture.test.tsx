@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
-import { server, BACKEND } from '../test/server';
-import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
-import { useCurrentMember } from '../app/CurrentMember';
-import type { CameraPhoto } from '../platform/deviceBridge';
+import { server, BACKEND } from '../../test/server';
+import { fakeDeviceBridge, renderWithApp, sampleMember } from '../../test/renderWithApp';
+import { useCurrentMember } from '../../app/CurrentMember';
+import type { CameraPhoto } from '../../platform/deviceBridge';
 import { SelfieCapture } from './SelfieCapture';
-import { fakeImagePlatform } from '../test/fakeImagePlatform';
+import { fakeImagePlatform } from '../../test/fakeImagePlatform';
 
 const PNG_CAPTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG_CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
