@@ -33,9 +33,9 @@ const random = () => {
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
 
 async function fill(db: Db): Promise<void> {
-  // Member pictures at 256 px (about 10 KB of text each, stored twice: the photo and the member's
+  // Member pictures at 192 px (about 9 KB of text each, stored twice: the photo and the member's
   // picture address); celebrity pictures at the app's full 512 px.
-  const small = await Promise.all(fixtureNames.map(async (f) => toDataUrl(await sharp(readFileSync(join(FIXTURES, f))).resize(256).jpeg({ quality: 80 }).toBuffer())));
+  const small = await Promise.all(fixtureNames.map(async (f) => toDataUrl(await sharp(readFileSync(join(FIXTURES, f))).resize(192).jpeg({ quality: 80 }).toBuffer())));
   const full = fixtureNames.map((f) => toDataUrl(readFileSync(join(FIXTURES, f))));
   const start = Date.UTC(2025, 0, 1);
 
