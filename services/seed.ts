@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newId, openDatabase } from './db/database';
+import { celebrityQueries } from './db/queries/celebrities';
 import { buildServer } from './server';
 import { describeCelebrity } from './face/matching';
 
@@ -70,9 +71,9 @@ try {
   let celebrities = 0;
   for (const [name, file] of CELEBRITIES) {
     const id = newId();
-    db.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, dataUrl(file), Date.now());
+    celebrityQueries(db).insert(id, name, dataUrl(file), Date.now());
     if (await describeCelebrity(db, id)) celebrities += 1;
-    else db.prepare('DELETE FROM celebrities WHERE id = ?').run(id);
+    else celebrityQueries(db).remove(id);
   }
 
   const uploaded: { photoId: string; userId: string; name: string }[] = [];

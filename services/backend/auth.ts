@@ -4,6 +4,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { tokenQueries } from '../db/queries/tokens';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 64;
@@ -15,15 +16,7 @@ export function hashToken(token: string): string {
 /** Makes a token for the member, stores its hash, and answers the token itself. */
 export function issueToken(db: Db, memberId: string, lifetimeMs: number, nowMs = Date.now()): string {
   const token = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, nowMs);
-    db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      memberId,
-      nowMs,
-      nowMs + lifetimeMs,
-    );
-  })();
+  tokenQueries(db).store(hashToken(token), memberId, nowMs, nowMs + lifetimeMs);
   return token;
 }
 
@@ -56,11 +49,11 @@ const BEARER = /^Bearer ([0-9a-f]{64})$/i;
 
 /** The bearer check: sets `request.memberId` or answers 401 "unauthorized". */
 export function bearerCheck(db: Db) {
-  const findToken = db.prepare('SELECT member_id FROM tokens WHERE hash = ? AND expires_at > ?');
+  const tokens = tokenQueries(db);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const found = BEARER.exec(request.headers.authorization ?? '');
-    const row = found ? (findToken.get(hashToken(found[1].toLowerCase()), Date.now()) as { member_id: string } | undefined) : undefined;
-    if (!row) return reply.code(401).send({ message: 'unauthorized' });
-    request.memberId = row.member_id;
+    const memberId = found ? tokens.memberOf(hashToken(found[1].toLowerCase()), Date.now()) : undefined;
+    if (memberId === undefined) return reply.code(401).send({ message: 'unauthorized' });
+    request.memberId = memberId;
   };
 }

@@ -1,17 +1,6 @@
-// Request checks shared by the routes: a refusal carries its status and a message for the app.
+// Request checks shared by the routes: a refusal is a 400 with a message for the app.
 import type { FastifyRequest } from 'fastify';
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
+import { badRequest } from '../http/errors';
 
 type Fields = Record<string, unknown>;
 
@@ -37,6 +26,10 @@ export function queryId(request: FastifyRequest): string {
   return id;
 }
 
-export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
+/** The page number: none is page 0; otherwise a non-negative whole number. */
+export function pageNumber(request: FastifyRequest): number {
+  const page = (request.query as Fields | undefined)?.page;
+  if (page === undefined) return 0;
+  if (typeof page !== 'string' || !/^\d{1,9}$/.test(page)) throw badRequest('page must be a non-negative whole number');
+  return Number(page);
 }

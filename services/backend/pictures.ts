@@ -1,6 +1,6 @@
 // Pictures travel and are stored as data URLs. A picture is accepted only when its base64 is well
 // formed and its bytes are really a JPEG or a PNG.
-import { badRequest } from './http';
+import { badRequest } from '../http/errors';
 
 /** Room for a 512 px photo at full JPEG quality, several times over. */
 export const MAX_PICTURE_TEXT = 5 * 1024 * 1024;

@@ -1,8 +1,9 @@
 // The backend service under /api: sign-up and sign-in are open; every other route needs a bearer
 // token, and the member is the token's member (a UserId header is never read).
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
+import { errorHandler } from '../http/errors';
 import { bearerCheck } from './auth';
 import type { BackendContext } from './context';
 import { loadJwksFile } from './googleToken';
@@ -48,14 +49,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app, opt
     limits: { fieldNameSize: 100, fieldSize: MAX_PICTURE_TEXT, fields: 10, files: 0, parts: 10, headerPairs: 100 },
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'backend request failed');
-      return reply.code(500).send({ message: 'internal error' });
-    }
-    return reply.code(status).send({ message: error.message });
-  });
+  app.setErrorHandler(errorHandler('internal error'));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'not found' }));
 
   authRoutes(app, context);

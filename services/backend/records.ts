@@ -1,17 +1,8 @@
 // The JSON shapes the app reads, built from database rows. Password hashes never leave here.
-import type { Db } from '../db/database';
-import { isoTime, notFound } from './http';
+import type { MemberRow } from '../db/queries/members';
 
-export interface MemberRow {
-  id: string;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  google_sub: string | null;
-  image_url: string;
-  newuser: number;
-  is_private: number;
-  created_at: number;
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
 }
 
 export function memberRecord(row: MemberRow) {
@@ -27,18 +18,6 @@ export function memberRecord(row: MemberRow) {
 }
 
 /** A member as embedded in other records. */
-export function memberSummary(row: Pick<MemberRow, 'id' | 'name' | 'image_url'>) {
-  return { _id: row.id, id: row.id, name: row.name, imageUrl: row.image_url };
+export function memberSummary(id: string, name: string, imageUrl: string) {
+  return { _id: id, id, name, imageUrl };
 }
-
-export function findMember(db: Db, id: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
-}
-
-export function requireMember(db: Db, id: string): MemberRow {
-  const row = findMember(db, id);
-  if (!row) throw notFound('member not found');
-  return row;
-}
-
-export { isoTime };

@@ -3,6 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { newId, openDatabase, type Db } from '../db/database';
+import { celebrityQueries } from '../db/queries/celebrities';
+import { faceMatchQueries } from '../db/queries/faceMatches';
+import { photoQueries } from '../db/queries/photos';
 import { backendPlugin } from './plugin';
 import type { BackendSettings } from './settings';
 
@@ -50,44 +53,25 @@ export async function jpegDataUrl(): Promise<string> {
 
 export function insertPhoto(db: Db, memberId: string, data: string, createdAt = Date.now()): string {
   const id = newId();
-  db.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    id,
-    memberId,
-    data,
-    'selfie.jpg',
-    'image/jpeg',
-    createdAt,
-  );
+  photoQueries(db).insert({ id, memberId, data, filename: 'selfie.jpg', contentType: 'image/jpeg', createdAt });
   return id;
 }
 
 export function insertMatch(db: Db, photo1: string, photo2: string, createdAt: number, similarity = 70): string {
   const id = newId();
-  db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    photo1,
-    photo2,
-    similarity,
-    createdAt,
-  );
+  faceMatchQueries(db).insertMemberMatch(id, photo1, photo2, similarity, createdAt);
   return id;
 }
 
 export function insertCelebrity(db: Db, name: string, base64: string): string {
   const id = newId();
-  db.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, base64, Date.now());
+  celebrityQueries(db).insert(id, name, base64, Date.now());
   return id;
 }
 
 export function insertCelebMatch(db: Db, photoId: string, celebrityId: string, createdAt: number, similarity = 60): string {
   const id = newId();
-  db.prepare('INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    photoId,
-    celebrityId,
-    similarity,
-    createdAt,
-  );
+  faceMatchQueries(db).insertCelebMatch(id, photoId, celebrityId, similarity, createdAt);
   return id;
 }
 

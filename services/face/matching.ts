@@ -1,22 +1,15 @@
 // Match finding: descriptors are computed here from the stored pictures (never taken from a client),
 // held in memory per database, and compared with the other members' photos and the celebrities.
 import { newId, type Db } from '../db/database';
+import { celebrityQueries } from '../db/queries/celebrities';
+import { faceMatchQueries } from '../db/queries/faceMatches';
+import { badRequest, forbidden, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
-import { BadImageError, dataUrlToBytes, describeFace, similarityPercent } from './model';
+import { dataUrlToBytes, describeFace, similarityPercent } from './model';
 
 /** How many member matches and celebrity matches a photo gets at most. */
 export const MEMBER_MATCHES = 5;
 export const CELEBRITY_MATCHES = 3;
-
-/** A refusal with the HTTP status it stands for. */
-export class MatchingError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface FaceIndexes {
   /** Member photos, owned by their member. */
@@ -31,18 +24,11 @@ export function faceIndexes(db: Db): FaceIndexes {
   let indexes = indexesByDb.get(db);
   if (!indexes) {
     indexes = { photos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
-    const photoRows = db
-      .prepare('SELECT d.photo_id AS id, p.member_id AS owner, d.descriptor FROM photo_descriptors d JOIN photos p ON p.id = d.photo_id')
-      .all() as { id: string; owner: string; descriptor: Buffer }[];
-    for (const row of photoRows) {
+    for (const row of faceMatchQueries(db).photoDescriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
       if (descriptor) indexes.photos.add(row.id, row.owner, descriptor);
     }
-    const celebRows = db.prepare('SELECT id, descriptor FROM celebrities WHERE descriptor IS NOT NULL').all() as {
-      id: string;
-      descriptor: Buffer;
-    }[];
-    for (const row of celebRows) {
+    for (const row of celebrityQueries(db).descriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
       if (descriptor) indexes.celebrities.add(row.id, null, descriptor);
     }
@@ -56,7 +42,8 @@ async function describeStoredPicture(dataUrl: string): Promise<Float32Array | nu
     const face = await describeFace(dataUrlToBytes(dataUrl));
     return face ? face.descriptor : null;
   } catch (error) {
-    if (error instanceof BadImageError) return null;
+    // A stored picture that cannot be used shows no face.
+    if (error instanceof ServiceError && error.statusCode === 400) return null;
     throw error;
   }
 }
@@ -66,11 +53,12 @@ async function describeStoredPicture(dataUrl: string): Promise<Float32Array | nu
  * Returns false (and stores nothing) when the picture shows no face or cannot be read.
  */
 export async function describeCelebrity(db: Db, celebrityId: string): Promise<boolean> {
-  const row = db.prepare('SELECT base64 FROM celebrities WHERE id = ?').get(celebrityId) as { base64: string } | undefined;
-  if (!row) throw new MatchingError(404, 'celebrity not found');
-  const descriptor = await describeStoredPicture(row.base64);
+  const celebrities = celebrityQueries(db);
+  const picture = celebrities.picture(celebrityId);
+  if (picture === undefined) throw notFound('celebrity not found');
+  const descriptor = await describeStoredPicture(picture);
   if (!descriptor) return false;
-  db.prepare('UPDATE celebrities SET descriptor = ? WHERE id = ?').run(descriptorToBlob(descriptor), celebrityId);
+  celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
   faceIndexes(db).celebrities.add(celebrityId, null, descriptor);
   return true;
 }
@@ -119,52 +107,39 @@ function nearestExisting(
  */
 export async function runMatching(db: Db, photoId: unknown, userId: unknown): Promise<MatchingResult> {
   if (typeof photoId !== 'string' || photoId === '' || typeof userId !== 'string' || userId === '') {
-    throw new MatchingError(400, 'photo_id and user_id must be non-empty strings');
+    throw badRequest('photo_id and user_id must be non-empty strings');
   }
-  const photo = db.prepare('SELECT member_id, data FROM photos WHERE id = ?').get(photoId) as
-    | { member_id: string; data: string }
-    | undefined;
-  if (!photo) throw new MatchingError(404, 'photo not found');
-  if (photo.member_id !== userId) throw new MatchingError(403, 'the photo belongs to another member');
+  const queries = faceMatchQueries(db);
+  const celebrities = celebrityQueries(db);
+  const photo = queries.photo(photoId);
+  if (!photo) throw notFound('photo not found');
+  if (photo.member_id !== userId) throw forbidden('the photo belongs to another member');
 
-  const cached = db.prepare('SELECT descriptor FROM photo_descriptors WHERE photo_id = ?').get(photoId) as
-    | { descriptor: Buffer }
-    | undefined;
-  const known = cached ? blobToDescriptor(cached.descriptor) : null;
+  const cached = queries.descriptor(photoId);
+  const known = cached ? blobToDescriptor(cached) : null;
   const descriptor = known ?? (await describeStoredPicture(photo.data));
-  if (!descriptor) throw new MatchingError(422, 'no face found in the photo');
+  if (!descriptor) throw unprocessable('no face found in the photo');
 
   const indexes = faceIndexes(db);
-  const photoExists = db.prepare('SELECT 1 FROM photos WHERE id = ?').pluck();
-  const celebExists = db.prepare('SELECT 1 FROM celebrities WHERE id = ?').pluck();
-  const memberPairStored = db
-    .prepare('SELECT 1 FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)')
-    .pluck();
-  const celebPairStored = db.prepare('SELECT 1 FROM celeb_matches WHERE photo_id = ? AND celebrity_id = ?').pluck();
-  const insertMember = db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insertCeleb = db.prepare(
-    'INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const cacheDescriptor = db.prepare('INSERT OR REPLACE INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)');
 
   // Everything from here on is synchronous: the checks and the writes see the same database state.
   const store = db.transaction((): MatchingResult => {
     // The photo or its owner may have been removed while the model was working.
-    if (!photoExists.get(photoId)) throw new MatchingError(404, 'photo not found');
-    if (!known) cacheDescriptor.run(photoId, descriptorToBlob(descriptor));
+    if (!queries.photoExists(photoId)) throw notFound('photo not found');
+    if (!known) queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
     const now = Date.now();
     const memberMatches: StoredMemberMatch[] = [];
-    for (const n of nearestExisting(indexes.photos, (id) => !!photoExists.get(id), descriptor, MEMBER_MATCHES, userId, photoId)) {
-      if (memberPairStored.get(photoId, n.id, n.id, photoId)) continue;
+    for (const n of nearestExisting(indexes.photos, queries.photoExists, descriptor, MEMBER_MATCHES, userId, photoId)) {
+      if (queries.memberPairStored(photoId, n.id)) continue;
       const match = { id: newId(), photoId: n.id, similarity: similarityPercent(n.distance) };
-      insertMember.run(match.id, photoId, n.id, match.similarity, now);
+      queries.insertMemberMatch(match.id, photoId, n.id, match.similarity, now);
       memberMatches.push(match);
     }
     const celebrityMatches: StoredCelebrityMatch[] = [];
-    for (const n of nearestExisting(indexes.celebrities, (id) => !!celebExists.get(id), descriptor, CELEBRITY_MATCHES, null)) {
-      if (celebPairStored.get(photoId, n.id)) continue;
+    for (const n of nearestExisting(indexes.celebrities, celebrities.exists, descriptor, CELEBRITY_MATCHES, null)) {
+      if (queries.celebPairStored(photoId, n.id)) continue;
       const match = { id: newId(), celebrityId: n.id, similarity: similarityPercent(n.distance) };
-      insertCeleb.run(match.id, photoId, n.id, match.similarity, now);
+      queries.insertCelebMatch(match.id, photoId, n.id, match.similarity, now);
       celebrityMatches.push(match);
     }
     return { matches: memberMatches.length + celebrityMatches.length, memberMatches, celebrityMatches };

@@ -7,6 +7,7 @@ import faceapiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp from 'sharp';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { badRequest } from '../http/errors';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
 // The node-wasm build is CommonJS; depending on the loader its exports arrive as the namespace or
@@ -48,20 +49,17 @@ export function loadFaceModel(): Promise<FaceApi> {
   return loading;
 }
 
-/** A picture that cannot be used: not a data URL of an image, undecodable or too large. */
-export class BadImageError extends Error {}
-
 const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64,/i;
 
-/** Decodes an image data URL into the file's bytes. */
+/** Decodes an image data URL into the file's bytes; a 400 when it is not one, empty or too large. */
 export function dataUrlToBytes(dataUrl: unknown): Buffer {
-  if (typeof dataUrl !== 'string') throw new BadImageError('uploadedPhoto must be an image data URL');
+  if (typeof dataUrl !== 'string') throw badRequest('uploadedPhoto must be an image data URL');
   const head = DATA_URL.exec(dataUrl);
-  if (!head) throw new BadImageError('uploadedPhoto must be an image data URL');
+  if (!head) throw badRequest('uploadedPhoto must be an image data URL');
   // base64 grows data by 4/3: refuse before decoding anything too big.
-  if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw new BadImageError('image too large');
+  if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw badRequest('image too large');
   const bytes = Buffer.from(dataUrl.slice(head[0].length), 'base64');
-  if (bytes.length === 0) throw new BadImageError('image is empty');
+  if (bytes.length === 0) throw badRequest('image is empty');
   return bytes;
 }
 
@@ -77,10 +75,10 @@ export async function bytesToTensor(bytes: Buffer) {
       .raw()
       .toBuffer({ resolveWithObject: true });
   } catch {
-    throw new BadImageError('the image cannot be decoded');
+    throw badRequest('the image cannot be decoded');
   }
   const { width, height, channels } = raw.info;
-  if (channels !== 3) throw new BadImageError('the image cannot be decoded');
+  if (channels !== 3) throw badRequest('the image cannot be decoded');
   // The same TensorFlow.js runtime as `tf`, seen through face-api's own typings.
   return faceapi.tf.tensor3d(new Uint8Array(raw.data.buffer, raw.data.byteOffset, raw.data.length), [height, width, 3], 'int32');
 }

@@ -1,10 +1,12 @@
 // Sign-up and the two sign-ins (email and password, Google ID token). These routes need no token.
 // Refusals answer 400 with a message the app shows; never 401, which the app reads as a session end.
 import { newId } from '../../db/database';
+import { memberQueries, type MemberRow } from '../../db/queries/members';
+import { badRequest } from '../../http/errors';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
-import { badRequest, objectBody } from '../http';
-import { memberRecord, type MemberRow } from '../records';
+import { objectBody } from '../http';
+import { memberRecord } from '../records';
 import type { RouteModule } from '../context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -15,11 +17,8 @@ const MAX_PASSWORD = 1024;
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
-  const byEmail = db.prepare('SELECT * FROM members WHERE email = ?');
-  const bySub = db.prepare('SELECT * FROM members WHERE google_sub = ?');
-  const insertMember = db.prepare(
-    'INSERT INTO members (id, name, email, password_hash, google_sub, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const members = memberQueries(db);
+  const byId = (id: string) => members.byId(id) as MemberRow;
 
   app.post('/auth/register', async (request) => {
     const body = objectBody(request);
@@ -35,12 +34,12 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
     else if (password.length > MAX_PASSWORD) messages.push('The password is too long.');
     if (messages.length > 0) throw badRequest(messages.join(' '));
     if (confirmation !== password) throw badRequest('Passwords do not match');
-    if (byEmail.get(email)) throw badRequest('An account with this email already exists.');
+    if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
 
     const hash = await hashPassword(password);
     const id = newId();
     try {
-      insertMember.run(id, name, email, hash, null, Date.now());
+      members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
     } catch (error) {
       // Two sign-ups for one email at the same moment: the second meets the unique index.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('An account with this email already exists.');
@@ -48,9 +47,6 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
     }
     return { message: 'Account created.', user: memberRecord(byId(id)) };
   });
-
-  const byIdStatement = db.prepare('SELECT * FROM members WHERE id = ?');
-  const byId = (id: string) => byIdStatement.get(id) as MemberRow;
 
   app.post('/auth/login', async (request) => {
     const body = objectBody(request);
@@ -64,7 +60,7 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
     const email = text(body.email)?.trim();
     const password = text(body.password);
     if (!email || password === undefined) throw badRequest('Invalid email or password.');
-    const member = byEmail.get(email) as MemberRow | undefined;
+    const member = members.byEmail(email);
     const matches = await verifyPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
     if (!member || !matches) throw badRequest('Invalid email or password.');
     return member;
@@ -79,23 +75,23 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
       throw error;
     }
     return db.transaction(() => {
-      const known = bySub.get(claims.sub) as MemberRow | undefined;
+      const known = members.byGoogleSub(claims.sub);
       if (known) return known;
       const email = claims.email?.trim();
       if (!email || !EMAIL.test(email)) throw badRequest('The Google account has no email address.');
-      const sameEmail = byEmail.get(email) as MemberRow | undefined;
+      const sameEmail = members.byEmail(email);
       if (sameEmail) {
         // Link an existing account only on an address Google has verified, and only once. The local
         // issuer vouches for whatever address is typed into its dialog, so it never links one.
         if (claims.iss === LOCAL_ISSUER || claims.email_verified !== true || sameEmail.google_sub !== null) {
           throw badRequest('Invalid Google sign-in.');
         }
-        db.prepare('UPDATE members SET google_sub = ? WHERE id = ?').run(claims.sub, sameEmail.id);
+        members.linkGoogle(sameEmail.id, claims.sub);
         return byId(sameEmail.id);
       }
       const id = newId();
       const name = (claims.name?.trim() || email.split('@')[0]).slice(0, MAX_NAME);
-      insertMember.run(id, name, email, null, claims.sub, Date.now());
+      members.insert({ id, name, email, passwordHash: null, googleSub: claims.sub, createdAt: Date.now() });
       return byId(id);
     })();
   }

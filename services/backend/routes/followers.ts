@@ -1,33 +1,31 @@
 // Following: whether the signed-in member follows someone, follower counts, follow and unfollow.
-import { badRequest, objectBody, queryId, requireText } from '../http';
-import { requireMember } from '../records';
+import { followerQueries } from '../../db/queries/followers';
+import { memberQueries } from '../../db/queries/members';
+import { badRequest, orNotFound } from '../../http/errors';
+import { objectBody, queryId, requireText } from '../http';
 import type { RouteModule } from '../context';
 
 export const followerRoutes: RouteModule = (app, { db }) => {
-  app.get('/followers/find', async (request) => {
-    const row = db.prepare('SELECT 1 FROM followers WHERE follower_id = ? AND followee_id = ?').get(request.memberId, queryId(request));
-    return row !== undefined;
-  });
+  const followers = followerQueries(db);
+  const members = memberQueries(db);
 
-  app.get('/followers/count', async (request) => {
-    return (db.prepare('SELECT COUNT(*) AS n FROM followers WHERE followee_id = ?').get(queryId(request)) as { n: number }).n;
-  });
+  app.get('/followers/find', async (request) => followers.follows(request.memberId, queryId(request)));
+
+  app.get('/followers/count', async (request) => followers.count(queryId(request)));
 
   const otherMember = (body: Record<string, unknown>, me: string) => {
     const id = requireText(body, 'user_id', 100);
     if (id === me) throw badRequest('you cannot follow yourself');
-    return requireMember(db, id).id;
+    return orNotFound(members.byId(id), 'member not found').id;
   };
 
   app.post('/followers/add', async (request) => {
-    const id = otherMember(objectBody(request), request.memberId);
-    db.prepare('INSERT OR IGNORE INTO followers (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(request.memberId, id, Date.now());
+    followers.follow(request.memberId, otherMember(objectBody(request), request.memberId), Date.now());
     return { following: true };
   });
 
   app.post('/followers/remove', async (request) => {
-    const id = otherMember(objectBody(request), request.memberId);
-    db.prepare('DELETE FROM followers WHERE follower_id = ? AND followee_id = ?').run(request.memberId, id);
+    followers.unfollow(request.memberId, otherMember(objectBody(request), request.memberId));
     return { following: false };
   });
 };

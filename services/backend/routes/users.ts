@@ -1,10 +1,14 @@
 // The signed-in member's own account.
-import { memberRecord, requireMember } from '../records';
+import { memberQueries } from '../../db/queries/members';
+import { orNotFound } from '../../http/errors';
+import { memberRecord } from '../records';
 import type { RouteModule } from '../context';
 
 export const userRoutes: RouteModule = (app, { db }) => {
+  const members = memberQueries(db);
+
   app.post('/user/newuser', async (request) => {
-    db.prepare('UPDATE members SET newuser = 0 WHERE id = ?').run(request.memberId);
-    return memberRecord(requireMember(db, request.memberId));
+    members.finishOnboarding(request.memberId);
+    return memberRecord(orNotFound(members.byId(request.memberId), 'member not found'));
   });
 };

@@ -1,0 +1,48 @@
+// Members: look-ups by id, email and Google subject, sign-up, and the account's own changes.
+import type { Db } from '../database';
+import { perDatabase } from '../prepared';
+
+export interface MemberRow {
+  id: string;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  image_url: string;
+  newuser: number;
+  is_private: number;
+  created_at: number;
+}
+
+export interface NewMember {
+  id: string;
+  name: string;
+  email: string;
+  passwordHash: string | null;
+  googleSub: string | null;
+  createdAt: number;
+}
+
+export const memberQueries = perDatabase((db: Db) => {
+  const byId = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?');
+  const byEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
+  const byGoogleSub = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE google_sub = ?');
+  const insert = db.prepare(
+    'INSERT INTO members (id, name, email, password_hash, google_sub, created_at) VALUES (@id, @name, @email, @passwordHash, @googleSub, @createdAt)',
+  );
+  const linkGoogle = db.prepare('UPDATE members SET google_sub = ? WHERE id = ?');
+  const setImageUrl = db.prepare('UPDATE members SET image_url = ? WHERE id = ?');
+  const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
+
+  return {
+    byId: (id: string) => byId.get(id),
+    /** Emails compare without letter case. */
+    byEmail: (email: string) => byEmail.get(email),
+    byGoogleSub: (sub: string) => byGoogleSub.get(sub),
+    /** Throws SQLITE_CONSTRAINT_UNIQUE when the email or the Google subject is taken. */
+    insert: (member: NewMember) => void insert.run(member),
+    linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
+    setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run(imageUrl, id),
+    finishOnboarding: (id: string) => void finishOnboarding.run(id),
+  };
+});

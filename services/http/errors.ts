@@ -1,0 +1,38 @@
+// The one error type of both services: a refusal with the HTTP status it stands for and a message
+// for the caller, and the error handler that answers it as JSON `{ message }`.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ServiceError(400, message);
+export const forbidden = (message: string) => new ServiceError(403, message);
+export const notFound = (message: string) => new ServiceError(404, message);
+export const unprocessable = (message: string) => new ServiceError(422, message);
+
+/**
+ * Refusals (any error with a 4xx status: ours, a schema refusal, Fastify's own) answer their status
+ * and message; anything else is logged and answers 500 with `failure`, so no internal detail leaks.
+ */
+export function errorHandler(failure: string) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 400 || status >= 500) {
+      request.log.error({ err: error }, failure);
+      return reply.code(500).send({ message: failure });
+    }
+    return reply.code(status).send({ message: error.message });
+  };
+}
+
+/** The row when there is one; a 404 with `message` otherwise. */
+export function orNotFound<T>(row: T | undefined, message: string): T {
+  if (row === undefined) throw notFound(message);
+  return row;
+}
