@@ -56,9 +56,14 @@ export interface BannerOptions {
 
 export interface Adverts {
   trackingAuthorizationStatus(): Promise<{ status: string }>;
-  initialize(options: { initializeForTesting?: boolean; requestTrackingAuthorization: boolean }): Promise<void>;
+  /**
+   * Initialises the advert SDK (once, however often it is called) and, when asked, then requests the
+   * member's tracking permission where the operating system requires it.
+   */
+  initialize(options: { requestTrackingAuthorization: boolean }): Promise<void>;
   addBannerListener(event: 'loaded' | 'sizeChanged', listener: (info: unknown) => void): Promise<void>;
   showBanner(options: BannerOptions): Promise<void>;
+  /** Loads an interstitial; resolves once it is ready to show. */
   prepareInterstitial(options: { adId: string }): Promise<void>;
   /** Shows the prepared interstitial; resolves once it is on screen. */
   showInterstitial(): Promise<void>;

@@ -1,37 +1,50 @@
 // Google sign-in on a phone: the social login plugin, loaded when first used. The plugin must be
 // initialised before a login, so a login without an earlier initialise does it with the settings.
+//
+// Two choices follow from what the backend needs, an ID token (docs/decisions/003-phone-google-sign-in.md):
+// the plugin runs in online mode, since its offline mode returns only a server code, and its result is
+// reshaped into the bridge's sign-in result, the shape the backend reads. The login passes no scopes:
+// the plugin's defaults are already email, profile and openid, and its Android side refuses any
+// scopes unless the app's main activity is rebuilt for them.
 import { config } from '../../config';
-import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
+import type { GoogleSignIn, GoogleSignInResult } from '../deviceBridge';
 
-let options: GoogleSignInOptions | null = null;
-let initialised = false;
+let initialised: Promise<void> | null = null;
 
 async function plugin() {
   const { SocialLogin } = await import('@capgo/capacitor-social-login');
   return SocialLogin;
 }
 
-async function ensureInitialised(): Promise<GoogleSignInOptions> {
-  const chosen = options ?? { clientId: config.googleWebClientId, scopes: ['profile', 'email'], grantOfflineAccess: true };
-  if (!initialised) {
-    // "online" mode: the backend verifies the ID token, which the offline mode does not return.
-    await (await plugin()).initialize({ google: { webClientId: chosen.clientId, mode: 'online' } });
-    initialised = true;
-  }
-  return chosen;
+function initialise(webClientId: string): Promise<void> {
+  const started = plugin().then((SocialLogin) =>
+    SocialLogin.initialize({
+      google: {
+        webClientId,
+        // iOS sets Google up only with its own client id; the web client id as the server client id
+        // makes the ID token's audience the one the backend checks.
+        iOSClientId: config.googleIosClientId || undefined,
+        iOSServerClientId: webClientId,
+        mode: 'online',
+      },
+    }),
+  );
+  initialised = started;
+  started.catch(() => {
+    if (initialised === started) initialised = null;
+  });
+  return started;
 }
 
 export const capacitorGoogleSignIn: GoogleSignIn = {
-  async initialize(next) {
-    options = next;
-    initialised = false;
-    await ensureInitialised();
+  async initialize({ clientId }) {
+    await initialise(clientId);
   },
 
   async signIn(): Promise<GoogleSignInResult> {
-    const chosen = await ensureInitialised();
-    const { result } = await (await plugin()).login({ provider: 'google', options: { scopes: chosen.scopes } });
-    if (!('idToken' in result) || !result.idToken) throw new Error('Google sign-in gave no ID token');
+    await (initialised ?? initialise(config.googleWebClientId));
+    const { result } = await (await plugin()).login({ provider: 'google', options: {} });
+    if (result.responseType !== 'online' || !result.idToken) throw new Error('Google sign-in gave no ID token');
     const { profile } = result;
     return {
       id: profile.id ?? undefined,
