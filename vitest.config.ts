@@ -33,6 +33,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'journeys',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
