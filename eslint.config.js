@@ -36,7 +36,8 @@ const importZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'coverage/', 'data/', '.tmp/'] },
+  // android/ and ios/ hold the native projects and, once synced, a copy of the built app.
+  { ignores: ['dist/', 'dist-phone/', 'android/', 'ios/', 'node_modules/', 'test-results/', 'coverage/', 'data/', '.tmp/'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
