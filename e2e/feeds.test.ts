@@ -73,10 +73,10 @@ describe('feeds in Chromium', () => {
     expect(Math.abs(banner!.x + banner!.width / 2 - 206)).toBeLessThan(2);
     expect(banner!.y).toBeLessThan(5);
 
-    // Home is the active destination; the member's repaired picture becomes the profile destination.
+    // Home is the active destination; the member's picture (their first selfie) is the profile destination.
     await expect(page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).resolves.toBe('page');
     await expect(page.getByRole('button', { name: 'Celebrity matches' }).getAttribute('aria-current')).resolves.toBeNull();
-    await page.getByRole('button', { name: 'Profile' }).locator('img[src^="data:image/png;base64,"]').waitFor();
+    await page.getByRole('button', { name: 'Profile' }).locator('img[src^="data:image/"]').waitFor();
     await page.screenshot({ path: 'test-results/dashboard.png' });
     expect(await seriousViolations(page)).toEqual([]);
 

@@ -5,6 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { fixture, launchBrowser, startServer, type RunningServer } from './harness';
 import { signInWithEmail as signIn } from './steps';
 
+// A phone-sized screen.
+const PHONE = { width: 390, height: 844 };
+
 let server: RunningServer;
 let browser: Browser;
 
@@ -95,6 +98,38 @@ describe('onboarding in Chromium', () => {
     await expect(page.getByText('Step 1 of 4').isVisible()).resolves.toBe(true);
     await page.waitForTimeout(700);
     await page.screenshot({ path: 'test-results/onboarding-no-face.png' });
+    await context.close();
+  });
+
+  it('after one failed "/new-match", signing in again shows the photo and "Start Matching" succeeds', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    let failed = 0;
+    await page.route('**/face/new-match', async (route) => {
+      if (failed++ > 0) return route.continue();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"the face service failed"}' });
+    });
+    await page.goto(server.url + '/');
+    await signUp(page, 'mary jackson', 'mary@example.com', 'windtunnel');
+    await signIn(page, 'mary@example.com', 'windtunnel');
+    await page.getByText('Step 2 of 4').waitFor();
+    await takeSelfie(page, 'face-02.jpg');
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByRole('alert').getByText(/We couldn't find any faces/).waitFor({ timeout: 60_000 });
+    expect(failed).toBe(1);
+
+    await signIn(page, 'mary@example.com', 'windtunnel');
+    await page.getByText('Step 2 of 4').waitFor();
+    const photo = page.getByTestId('wizard-step-2').getByRole('img', { name: 'profile photo' });
+    await photo.waitFor();
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: 'test-results/onboarding-signed-in-again.png' });
+
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 15_000 });
+    expect(failed).toBe(2);
     await context.close();
   });
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { count, insertPhoto, jpegDataUrl, multipartBody, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+
+const sharpPng = () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer();
 
 let backend: TestBackend;
 let ann: SignedIn;
@@ -62,6 +65,29 @@ describe('upload', () => {
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.json().message).toEqual(expect.any(String));
     expect(count(backend.db, 'photos')).toBe(0);
+  });
+
+  const signInRecord = async (member: SignedIn) => {
+    const email = (backend.db.prepare('SELECT email FROM members WHERE id = ?').get(member.id) as { email: string }).email;
+    const login = await backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'secret123' } });
+    return login.json().user as { imageUrl: string };
+  };
+
+  it.each([
+    ['a new member without a picture', { newuser: 1, before: '' }, 'upload'],
+    ['a new member whose earlier selfie is the picture', { newuser: 1, before: 'earlier' }, 'upload'],
+    ['a member past onboarding without a picture', { newuser: 0, before: '' }, 'upload'],
+    ['a member past onboarding with a picture', { newuser: 0, before: 'earlier' }, 'earlier'],
+  ] as const)('records the upload as the picture of %s as the sign-in answer shows it', async (_case, member, expected) => {
+    const earlier = 'data:image/png;base64,' + (await sharpPng()).toString('base64');
+    backend.db
+      .prepare('UPDATE members SET newuser = ?, image_url = ? WHERE id = ?')
+      .run(member.newuser, member.before === 'earlier' ? earlier : '', ann.id);
+    const answer = await upload({ files: jpeg, filename: `selfie_${ann.id}-1.jpg`, contentType: 'image/jpeg' });
+    expect(answer.statusCode).toBe(200);
+    expect((await signInRecord(ann)).imageUrl).toBe(expected === 'upload' ? jpeg : earlier);
+    // Only the uploader's record changes.
+    expect((await signInRecord(bob)).imageUrl).toBe('');
   });
 
   it('needs a token', async () => {

@@ -2,15 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { Route } from 'react-router';
-import { server, BACKEND, FACE } from '../test/server';
+import { server, BACKEND } from '../test/server';
+import { onboardingBackend } from '../test/onboardingBackend';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { fakeImagePlatform } from '../test/fakeImagePlatform';
 import { NO_FACE_MESSAGE } from '../common/faces/FaceAnalysisPipeline';
 import { StartScreen } from './StartScreen';
 
 const CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+// What the test kit's canvas makes of the 512 × 512 capture: the picture the backend stores.
+const STORED = 'data:image/jpeg;base64,RESIZED512x512';
 const newMember = { ...sampleMember, name: 'ada lovelace', newuser: true };
-const description = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ x: 1, y: 1 })) } };
 
 const step = (n: number) => within(screen.getByTestId(`wizard-step-${n}`));
 const footerLine = () => screen.getByText(/^Step \d of 4$/).textContent;
@@ -19,34 +21,8 @@ const dotStatuses = () =>
     .getAllByRole('listitem')
     .map((item) => item.dataset.status);
 
-function backend(newMatch: 'body' | 'empty' | 'error' = 'body', recognize: 'body' | 'empty' = 'body') {
-  const calls: string[] = [];
-  server.use(
-    http.post(BACKEND + '/api/auth/login', () => {
-      calls.push('login');
-      // After an upload the backend's record carries the member's picture.
-      const imageUrl = calls.includes('upload') ? CAPTURE : '';
-      return HttpResponse.json({ token: 'tok', user: { ...newMember, imageUrl } });
-    }),
-    http.post(BACKEND + '/api/auth/upload', () => {
-      calls.push('upload');
-      return HttpResponse.json({ data: { insertedId: 'p1' } });
-    }),
-    http.post(FACE + '/recognize', () => {
-      calls.push('recognize');
-      return recognize === 'body' ? HttpResponse.json(description) : new HttpResponse(null);
-    }),
-    http.post(BACKEND + '/api/photo/update', () => {
-      calls.push('update');
-      return HttpResponse.json({ acknowledged: true });
-    }),
-    http.post(FACE + '/new-match', () => {
-      calls.push('new-match');
-      if (newMatch === 'error') return HttpResponse.json({ message: 'down' }, { status: 500 });
-      return newMatch === 'body' ? HttpResponse.json({ matches: 1 }) : new HttpResponse(null);
-    }),
-  );
-  return calls;
+function backend(newMatch: 'matches' | 'empty' | 'error' = 'matches', recognize: 'face' | 'no face' = 'face') {
+  return onboardingBackend({ member: newMember, password: 'secret1', newMatch, recognize });
 }
 
 function renderWizard() {
@@ -151,7 +127,7 @@ describe('OnboardingWizard', () => {
   });
 
   it('a successful analysis counts down 5, 4, 3, 2 and then shows the completion step', async () => {
-    const calls = backend('body');
+    const { calls } = backend('matches');
     const app = renderWizard();
     await signIn(app);
     await takeSelfie(app);
@@ -190,9 +166,9 @@ describe('OnboardingWizard', () => {
   });
 
   it.each(['error', 'no face'] as const)(
-    'a failed analysis (%s) returns to step 1 with the message; signing in again finds "Start Matching"',
+    'a failed analysis (%s) returns to step 1 with the message; signing in again shows the photo and "Start Matching"',
     async (kind) => {
-      backend(kind === 'error' ? 'error' : 'body', kind === 'no face' ? 'empty' : 'body');
+      backend(kind === 'error' ? 'error' : 'matches', kind === 'no face' ? 'no face' : 'face');
       const app = renderWizard();
       await signIn(app);
       await takeSelfie(app);
@@ -206,15 +182,32 @@ describe('OnboardingWizard', () => {
 
       await signIn(app);
       expect(step(2).getByRole('button', { name: 'Start Matching' })).toBeInTheDocument();
-      expect(step(2).getByRole('img', { name: 'profile photo' })).toHaveAttribute('src', CAPTURE);
+      // The sign-in answer's member carries the uploaded picture, as the backend recorded it.
+      expect(step(2).getByRole('img', { name: 'profile photo' })).toHaveAttribute('src', STORED);
     },
   );
+
+  it('after a failed "/new-match" and a new sign-in, "Start Matching" analyses the photo again and succeeds', async () => {
+    const faces = backend('error');
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(footerLine()).toBe('Step 1 of 4'));
+
+    faces.setNewMatch('matches');
+    await signIn(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText('Finishing up, please wait 5 seconds remaining')).toBeInTheDocument());
+    expect(faces.recognized).toEqual([CAPTURE, STORED]);
+    expect(faces.calls.filter((call) => call === 'upload')).toHaveLength(1);
+  });
 
   it.each([
     { status: 200, location: '/dashboard' },
     { status: 500, location: '/' },
   ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location }) => {
-    backend('body');
+    backend('matches');
     let posted = 0;
     server.use(
       http.post(BACKEND + '/api/user/newuser', () => {

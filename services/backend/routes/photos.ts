@@ -43,7 +43,7 @@ export const photoRoutes: RouteModule = (app, { db }) => {
     if (typeof contentType !== 'string' || !CONTENT_TYPE.test(contentType)) throw badRequest('contentType must be image/jpeg or image/png');
 
     const id = newId();
-    photos.insert({ id, memberId: request.memberId, data: picture, filename, contentType, createdAt: Date.now() });
+    photos.upload({ id, memberId: request.memberId, data: picture, filename, contentType, createdAt: Date.now() });
     return { data: { insertedId: id } };
   });
 

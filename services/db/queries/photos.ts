@@ -1,4 +1,4 @@
-// Members' photos: the upload, the face description the app stores, the picture by id, the newest
+// Members' photos: the upload (and with it the member's first picture), the face description the app stores, the picture by id, the newest
 // photo record.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
@@ -25,6 +25,9 @@ export const photoQueries = perDatabase((db: Db) => {
   const insert = db.prepare(
     'INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (@id, @memberId, @data, @filename, @contentType, @createdAt)',
   );
+  const firstPicture = db.prepare(
+    "UPDATE members SET image_url = @data WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
+  );
   const setFaceApi = db.prepare('UPDATE photos SET face_api = ? WHERE id = ? AND member_id = ?');
   const picture = db.prepare<[string], string>('SELECT data FROM photos WHERE id = ?').pluck();
   const newest = db.prepare<[string], PhotoRecordRow>(
@@ -33,6 +36,15 @@ export const photoQueries = perDatabase((db: Db) => {
 
   return {
     insert: (photo: NewPhoto) => void insert.run(photo),
+    /**
+     * Stores an uploaded selfie, in one transaction with the member's picture: the upload becomes it
+     * while the member has none, or is still in onboarding, where each new selfie replaces the one
+     * shown. Signing in again then brings back the picture of the photo being analysed.
+     */
+    upload: db.transaction((photo: NewPhoto) => {
+      insert.run(photo);
+      firstPicture.run(photo);
+    }),
     /** Stores the face description (JSON text) with a photo of the member; false when the member has no such photo. */
     setFaceApi: (photoId: string, memberId: string, faceApiJson: string) => setFaceApi.run(faceApiJson, photoId, memberId).changes > 0,
     /** The stored picture (a data URL). */
