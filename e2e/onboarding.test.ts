@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchBrowser, startServer, type RunningServer } from './harness';
-import { signInWithEmail as signIn } from './steps';
+import { seriousViolations, signInWithEmail as signIn } from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -145,6 +145,123 @@ describe('onboarding in Chromium', () => {
     // The backend verified the token and created a new member, who goes on to the selfie step.
     await page.getByText('Step 2 of 4').waitFor();
     await page.getByRole('heading', { name: 'Welcome Katherine' }).waitFor();
+    await context.close();
+  });
+});
+
+/** Where an element lies in the window, and what of it the fixed footer leaves visible. */
+function placeOf(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const rect = document.querySelector(sel)!.getBoundingClientRect();
+    const footer = document.querySelector('footer')!.getBoundingClientRect();
+    return { top: rect.top, bottom: rect.bottom, visibleBottom: footer.top, scrollY: window.scrollY };
+  }, selector);
+}
+
+/** Waits until the window has stopped scrolling (smooth scrolls take a few frames). */
+async function scrollSettled(page: Page) {
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    const now = await page.evaluate(() => window.scrollY);
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(100);
+  }
+}
+
+describe('the start screen on a phone', () => {
+  it('brings the alert into view above the footer whenever its messages change, without moving the steps', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Sign in with your Email' }).click();
+
+    // Empty fields, then a wrong password after scrolling back up: each time the alert is in view.
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('alert').getByText('Please provide a valid email address.').waitFor();
+    await scrollSettled(page);
+    let alert = await placeOf(page, '[role="alert"]');
+    expect(alert.top).toBeGreaterThanOrEqual(0);
+    expect(alert.bottom).toBeLessThanOrEqual(alert.visibleBottom);
+    await page.screenshot({ path: 'test-results/start-alert.png' });
+
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('input[name="sign_in_email"]').fill('nobody@example.com');
+    await page.locator('input[name="sign_in_password"]').fill('wrong-password');
+    await page.locator('input[name="sign_in_password"]').press('Enter');
+    await page.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    await scrollSettled(page);
+    alert = await placeOf(page, '[role="alert"]');
+    expect(alert.scrollY).toBeGreaterThan(0);
+    expect(alert.top).toBeGreaterThanOrEqual(0);
+    expect(alert.bottom).toBeLessThanOrEqual(alert.visibleBottom);
+    const steps = await page.evaluate(() => ({
+      viewportScrollLeft: document.querySelector('[data-testid="wizard-row"]')!.parentElement!.scrollLeft,
+      stepLeft: document.querySelector('[data-testid="wizard-step-1"]')!.getBoundingClientRect().left,
+    }));
+    expect(steps).toEqual({ viewportScrollLeft: 0, stepLeft: 0 });
+    await context.close();
+  });
+
+  it('shows the next step from its top over a page no taller than that step', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await signUp(page, 'dorothy vaughan', 'dorothy@example.com', 'fortran77');
+    await page.locator('input[name="sign_in_email"]').fill('dorothy@example.com');
+    await page.locator('input[name="sign_in_password"]').fill('fortran77');
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.waitForTimeout(700);
+    const shown = await page.evaluate(() => {
+      const heading = document.querySelector('[data-testid="wizard-step-2"] h1')!.getBoundingClientRect();
+      const content = document.querySelector('[data-testid="wizard-step-2"] > *')!.getBoundingClientRect();
+      const footer = document.querySelector('footer')!.getBoundingClientRect();
+      return {
+        scrollY: window.scrollY,
+        headingTop: heading.top,
+        pageHeight: document.documentElement.scrollHeight,
+        roomNeeded: Math.max(window.innerHeight, content.height + footer.height + 24),
+      };
+    });
+    await page.screenshot({ path: 'test-results/start-selfie-step.png' });
+    expect(shown.scrollY).toBe(0);
+    expect(shown.headingTop).toBeGreaterThanOrEqual(0);
+    expect(shown.pageHeight).toBeLessThanOrEqual(shown.roomNeeded);
+    await context.close();
+  });
+
+  it('makes one history entry when a member past onboarding signs in', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    // grace finished onboarding in the first journey of this file.
+    const before = await page.evaluate(() => history.length);
+    await signIn(page, 'grace@example.com', 'compiler1');
+    await page.waitForURL(server.url + '/dashboard');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await context.close();
+  });
+
+  it('shows the loading overlay with readable text and no serious accessibility fault', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + '/');
+    await signIn(page, 'nobody@example.com', 'secret123');
+    await page.getByRole('dialog', { name: 'Loading...' }).waitFor();
+    await page.screenshot({ path: 'test-results/start-loading.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    release();
+    await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ state: 'detached' });
+    expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
 });

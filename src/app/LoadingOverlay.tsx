@@ -1,4 +1,5 @@
-// The full-screen loading overlay: grey at 80 % over everything while an operation runs.
+// The full-screen loading overlay: grey at 80 % over everything while an operation runs. The grey is
+// dark enough that its white text keeps 4.5 : 1 over a white page.
 export function LoadingOverlay({ open }: { open: boolean }) {
   if (!open) return null;
   return (
@@ -6,7 +7,7 @@ export function LoadingOverlay({ open }: { open: boolean }) {
       role="dialog"
       aria-modal="true"
       aria-labelledby="loading-overlay-title"
-      className="fixed inset-0 z-[1000] flex flex-col items-center justify-center bg-gray-500/80 text-center"
+      className="fixed inset-0 z-[1000] flex flex-col items-center justify-center bg-gray-700/80 text-center"
     >
       <img src="/images/loading.gif" alt="" className="h-24 w-24" />
       <h2 id="loading-overlay-title" className="mt-4 text-xl font-semibold text-white">

@@ -24,11 +24,15 @@ export function useAccessGuard(storage: Storage = window.localStorage): void {
   }, [user, setUser, dispatch, navigate, storage]);
 }
 
-/** Sends a member who has finished onboarding from the start screen to the dashboard. */
+/**
+ * Sends a member who has finished onboarding from the start screen to the dashboard. A sign-in has
+ * usually pushed "/dashboard" already (the router commits it after the new member), so the redirect
+ * replaces the entry instead of pushing a second one: one sign-in, one back press.
+ */
 export function useStartScreenRedirect(): void {
   const { user } = useCurrentMember();
   const navigate = useNavigate();
   useEffect(() => {
-    if (user && !user.newuser) navigate('/dashboard');
+    if (user && !user.newuser) navigate('/dashboard', { replace: true });
   }, [user, navigate]);
 }

@@ -58,6 +58,12 @@ export function OnboardingWizard() {
   const signIn = useSignInState();
   const { setErrors } = signIn;
 
+  // Each step opens at its top. A layout effect, so that a step's own scrolling (the first step
+  // bringing its alert into view) comes after it.
+  useLayoutEffect(() => {
+    window.scrollTo({ top: 0 });
+  }, [position.shown]);
+
   const goToNextStep = useCallback(() => move('next'), []);
   const goToPreviousStep = useCallback(() => move('previous'), []);
 
@@ -149,7 +155,7 @@ export function OnboardingWizard() {
         <div
           data-testid="wizard-row"
           data-direction={position.direction}
-          className="flex flex-nowrap transition-transform duration-500 ease-in-out"
+          className="flex flex-nowrap items-start transition-transform duration-500 ease-in-out"
           style={{ transform: `translateX(-${position.shown * width}px)`, transitionDuration: `${SLIDE_MS}ms` }}
         >
           {steps.map((content, index) => {
@@ -161,7 +167,14 @@ export function OnboardingWizard() {
                 aria-hidden={!shown}
                 inert={!shown}
                 className="shrink-0 transition-opacity ease-in-out"
-                style={{ width: `${width}px`, opacity: shown ? 1 : 0, transitionDuration: `${SLIDE_MS}ms` }}
+                // A hidden step takes no height (its content still paints while it slides out), so the
+                // page is as tall as the shown step.
+                style={{
+                  width: `${width}px`,
+                  height: shown ? undefined : 0,
+                  opacity: shown ? 1 : 0,
+                  transitionDuration: `${SLIDE_MS}ms`,
+                }}
               >
                 {content}
               </section>

@@ -1,11 +1,12 @@
 // The wizard's first step: Google, email sign-in and email sign-up, with the requirements alert.
-import { useRef, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useDispatch } from 'react-redux';
 import { Eye, EyeOff, Info, Lock, Mail } from 'lucide-react';
 import { useCurrentMember } from '../app/CurrentMember';
 import { useBackendClient } from '../app/BackendClientContext';
 import { debugLog } from '../app/debugLog';
+import { revealInWindow } from '../app/revealInWindow';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { useServiceAddresses } from '../common/ServiceAddresses';
 import { signInWithEmail, signInWithGoogle, signUpWithEmail, type SignInDeps } from './signInOperations';
@@ -94,6 +95,12 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const signInForm = useRef<HTMLFormElement>(null);
+  const alert = useRef<HTMLDivElement>(null);
+
+  // New messages may land below the fold, behind the wizard's fixed footer: bring them into view.
+  useEffect(() => {
+    if (state.errors && alert.current) revealInWindow(alert.current);
+  }, [state.errors]);
 
   const deps: SignInDeps = {
     client,
@@ -189,7 +196,11 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
       )}
 
       {state.errors && (
-        <div role="alert" className="flex w-full gap-3 rounded-md bg-red-50 p-4 text-left text-sm text-red-800">
+        <div
+          ref={alert}
+          role="alert"
+          className="flex w-full scroll-mt-4 scroll-mb-20 gap-3 rounded-md bg-red-50 p-4 text-left text-sm text-red-800"
+        >
           <Info aria-hidden="true" className="h-5 w-5 flex-shrink-0" />
           <span className="sr-only">Danger</span>
           <div>

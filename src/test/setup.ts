@@ -27,6 +27,11 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
+// jsdom lays nothing out, so it cannot scroll (it logs "Not implemented" instead); the browser
+// journeys check what scrolling shows.
+window.scrollTo = () => {};
+window.scrollBy = () => {};
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   cleanup();

@@ -103,12 +103,17 @@ describe('SelfieCapture, start screen', () => {
     expect(events.at(-1)).toBe('done');
   });
 
-  it('draws with high-quality smoothing and encodes JPEG at full quality', async () => {
+  it('a tap on the capture panel, named by what it does, draws with high-quality smoothing and encodes JPEG at full quality', async () => {
     const drawn = fakeImagePlatform(1024, 768);
     const uploads = uploadAnswers();
     const { user } = renderHost('start', { dataUrl: JPEG_CAPTURE, format: 'jpeg' });
-    await user.click(screen.getByRole('button', { name: 'Capture panel' }));
+    const panel = screen.getByRole('button', { name: 'Take a selfie' });
+    expect(panel).not.toHaveAccessibleDescription();
+    await user.click(panel);
     await screen.findByRole('button', { name: 'Start Matching' });
+    // Once there is a picture, its own text describes the panel.
+    expect(panel).toHaveAccessibleName('Take a selfie');
+    expect(panel).toHaveAccessibleDescription('profile photo');
     expect(drawn.smoothing).toBe('high');
     expect(drawn.draws[0].slice(1)).toEqual([0, 0, 512, 384]);
     expect(drawn.encodings).toEqual([['image/jpeg', 1]]);

@@ -1,6 +1,6 @@
 // The selfie block: the start screen's panel (texts, capture area, "Start Matching") or the
 // profile's tappable avatar. Both run the same capture and upload.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Camera as CameraIcon } from 'lucide-react';
 import { useCurrentMember } from '../../app/CurrentMember';
 import { useBackendClient } from '../../app/BackendClientContext';
@@ -26,6 +26,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
   const { camera } = useDeviceBridge();
   const { backendBaseAddress } = useServiceAddresses();
   const [uploaded, setUploaded] = useState(false);
+  const pictureId = useId();
 
   if (!user) return null;
 
@@ -68,11 +69,13 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
       <button
         type="button"
         onClick={capture}
-        aria-label="Capture panel"
+        // Named by what a tap does; the picture's own text describes it.
+        aria-label="Take a selfie"
+        aria-describedby={user.imageUrl ? pictureId : undefined}
         className="flex aspect-square w-64 items-center justify-center overflow-hidden rounded-lg border-2 border-dashed border-gray-300"
       >
         {user.imageUrl ? (
-          <img src={user.imageUrl} alt="profile photo" className="h-full w-full object-cover" />
+          <img id={pictureId} src={user.imageUrl} alt="profile photo" className="h-full w-full object-cover" />
         ) : (
           <CameraIcon aria-hidden="true" className="h-16 w-16 text-gray-400" />
         )}
