@@ -44,6 +44,10 @@ describe('sign-up and email sign-in', () => {
     ['a different confirmation', { ...good, confirm_password: 'secret2' }, 'Passwords do not match'],
     ['fields of the wrong type', { ...good, name: 42 }, 'Please provide a name.'],
     ['a non-object body', [good], 'expected a JSON object body'],
+    ['every field empty', { name: '', email: '', password: '', confirm_password: '' }, 'Please provide a name. Please provide a valid email address. Password must be at least 6 characters long.'],
+    ['no fields at all', {}, 'Please provide a name. Please provide a valid email address. Password must be at least 6 characters long.'],
+    ['a name over 100 characters', { ...good, name: 'A'.repeat(101) }, 'The name is too long.'],
+    ['no confirmation', { name: 'Ann', email: 'ann@example.com', password: 'secret1' }, 'Passwords do not match'],
   ])('refuses %s with 400 and writes nothing', async (_case, payload, message) => {
     const answer = await register(payload);
     expect(answer.statusCode).toBe(400);
@@ -69,6 +73,7 @@ describe('sign-up and email sign-in', () => {
     ['a wrong password', { email: 'ann@example.com', password: 'wrong12' }],
     ['an unknown email', { email: 'bob@example.com', password: 'secret1' }],
     ['no password', { email: 'ann@example.com' }],
+    ['a password that is not text', { email: 'ann@example.com', password: 123456 }],
   ])('answers %s with 400, not the session-ending 401', async (_case, payload) => {
     await register(good);
     const answer = await login(payload);

@@ -1,5 +1,7 @@
-// What every route module is given.
-import type { FastifyInstance } from 'fastify';
+// What every route module is given: the backend's part of the Fastify instance, with TypeBox route
+// schemas typing each handler's body, query and answer, and the backend's settings.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Db } from '../db/database';
 import type { TrustedKey } from './googleToken';
 import type { ResolvedBackendSettings } from './settings';
@@ -11,4 +13,12 @@ export interface BackendContext {
   googleKeys: TrustedKey[];
 }
 
-export type RouteModule = (app: FastifyInstance, context: BackendContext) => void;
+export type BackendApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export type RouteModule = (app: BackendApp, context: BackendContext) => void;

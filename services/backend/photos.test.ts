@@ -41,6 +41,7 @@ describe('upload', () => {
     ['a path as filename', { files: 'JPEG', filename: '../etc/passwd', contentType: 'image/jpeg' }],
     ['no contentType', { files: 'JPEG', filename: 'a.jpg' }],
     ['a foreign contentType', { files: 'JPEG', filename: 'a.jpg', contentType: 'text/html' }],
+    ['a field the form does not hold', { files: 'JPEG', filename: 'a.jpg', contentType: 'image/jpeg', caption: 'me' }],
   ])('refuses %s with 400 and stores nothing', async (_case, fields) => {
     const answer = await upload({ ...fields, ...(fields.files === 'JPEG' ? { files: jpeg } : {}) } as Record<string, string>);
     expect(answer.statusCode).toBe(400);
@@ -55,15 +56,17 @@ describe('upload', () => {
         payload: `--${b}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc\r\n--${b}--\r\n`,
         headers: { 'content-type': `multipart/form-data; boundary=${b}` },
       };
-    }],
-    ['a multipart type without boundary', () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } })],
-    ['a JSON body', () => ({ payload: JSON.stringify({ files: 'x' }), headers: { 'content-type': 'application/json' } })],
-  ])('refuses %s with a 4xx JSON message', async (_case, body) => {
-    const { payload, headers } = body();
-    const answer = await backend.app.inject({ method: 'POST', url: '/api/auth/upload', payload, headers: { ...headers, ...ann.auth } });
+    }, 'files must be a text field, not a file'],
+    ['a multipart type without boundary', () => ({ payload: 'x', headers: { 'content-type': 'multipart/form-data' } }), 'expected a multipart form body with a boundary'],
+    ['a JSON body', () => ({ payload: JSON.stringify({ files: 'x' }), headers: { 'content-type': 'application/json' } }), 'expected a multipart form body'],
+    ['a field given twice', () => multipartBody([['files', jpeg], ['files', jpeg], ['filename', 'a.jpg'], ['contentType', 'image/jpeg']]), 'files is given twice'],
+    ['a multipart body to a call that takes JSON', () => ({ ...multipartBody({ faceApi: '{}' }), url: '/api/photo/update' }), 'this call takes no multipart body'],
+  ])('refuses %s with a 4xx JSON message', async (_case, body, message) => {
+    const { payload, headers, url = '/api/auth/upload' } = body() as { payload: string; headers: Record<string, string>; url?: string };
+    const answer = await backend.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...ann.auth } });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
-    expect(answer.json().message).toEqual(expect.any(String));
+    expect(answer.json()).toEqual({ message });
     expect(count(backend.db, 'photos')).toBe(0);
   });
 

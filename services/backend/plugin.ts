@@ -1,12 +1,14 @@
 // The backend service under /api: sign-up and sign-in are open; every other route needs a bearer
 // token, and the member is the token's member (a UserId header is never read).
-import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
-import { errorHandler } from '../http/errors';
+import { useServiceConventions } from '../http/conventions';
+import { errorHandler, ServiceError } from '../http/errors';
 import { bearerCheck } from './auth';
 import type { BackendContext } from './context';
 import { loadJwksFile } from './googleToken';
+import { readTextFields, type FieldLimits } from './multipartFields';
 import { MAX_PICTURE_TEXT } from './pictures';
 import { resolveBackendSettings, type BackendSettings } from './settings';
 import { authRoutes } from './routes/auth';
@@ -18,6 +20,13 @@ import { photoRoutes } from './routes/photos';
 import { savedRoutes } from './routes/saved';
 import { userRoutes } from './routes/users';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The text fields a route takes as a multipart form, with the most bytes of each. */
+    formFields?: FieldLimits;
+  }
+}
+
 export interface BackendOptions {
   db: Db;
   settings?: BackendSettings;
@@ -26,7 +35,8 @@ export interface BackendOptions {
 /** Fits a 512 px photo as a data URL (a saved celebrity match carries one) with room. */
 export const BODY_LIMIT = MAX_PICTURE_TEXT + 64 * 1024;
 
-export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app, options) => {
+export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, options) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const settings = resolveBackendSettings(options.settings);
   const context: BackendContext = {
     db: options.db,
@@ -40,17 +50,19 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (app, opt
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT;
   });
+  useServiceConventions(app, errorHandler('internal error'));
 
   // The picture-address call sends its data URL as a raw string; axios may label it as a form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) =>
-    done(null, body),
-  );
-  await app.register(multipart, {
-    limits: { fieldNameSize: 100, fieldSize: MAX_PICTURE_TEXT, fields: 10, files: 0, parts: 10, headerPairs: 100 },
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  // Multipart bodies are read only by routes that name their form fields, and only those fields.
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    const fields = request.routeOptions.config.formFields;
+    if (!fields) return done(new ServiceError(415, 'this call takes no multipart body'), undefined);
+    readTextFields(payload, request.headers['content-type'], fields, request.routeOptions.bodyLimit ?? BODY_LIMIT).then(
+      (body) => done(null, body),
+      (error: Error) => done(error, undefined),
+    );
   });
-
-  app.setErrorHandler(errorHandler('internal error'));
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'not found' }));
 
   authRoutes(app, context);
 

@@ -79,9 +79,9 @@ export function count(db: Db, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
-/** A multipart body with text fields only, as the app's FormData sends it. */
-export function multipartBody(fields: Record<string, string>, boundary = '----semblanzTestBoundary') {
-  const parts = Object.entries(fields).map(
+/** A multipart body with text fields only, as the app's FormData sends it; a list may repeat a field. */
+export function multipartBody(fields: Record<string, string> | [string, string][], boundary = '----semblanzTestBoundary') {
+  const parts = (Array.isArray(fields) ? fields : Object.entries(fields)).map(
     ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
   return {

@@ -20,8 +20,10 @@ export const unprocessable = (message: string) => new ServiceError(422, message)
  * Refusals (any error with a 4xx status: ours, a schema refusal, Fastify's own) answer their status
  * and message; anything else is logged and answers 500 with `failure`, so no internal detail leaks.
  */
-export function errorHandler(failure: string) {
-  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+export type ErrorAnswerer = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+export function errorHandler(failure: string): ErrorAnswerer {
+  return (error, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
       request.log.error({ err: error }, failure);

@@ -1,64 +1,109 @@
 // Sign-up and the two sign-ins (email and password, Google ID token). These routes need no token.
 // Refusals answer 400 with a message the app shows; never 401, which the app reads as a session end.
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifySchemaValidationError } from 'fastify';
 import { newId } from '../../db/database';
 import { memberQueries, type MemberRow } from '../../db/queries/members';
 import { badRequest } from '../../http/errors';
+import { fieldsOf, NOT_AN_OBJECT, refusesWholeBody, type SchemaErrorDataVar } from '../../http/conventions';
+import { errorAnswers } from '../../http/schemas';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
-import { objectBody } from '../http';
 import { memberRecord } from '../records';
+import { MemberRecord } from '../schemas';
 import type { RouteModule } from '../context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_NAME = 100;
-const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const SignUp = Type.Object({
+  name: Type.String({ pattern: '\\S', maxLength: MAX_NAME }),
+  email: Type.String({ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254 }),
+  password: Type.String({ minLength: 6, maxLength: MAX_PASSWORD }),
+  confirm_password: Type.String(),
+});
+
+// Email and password, or the Google sign-in result as the plugin gave it (its ID token under
+// `authentication`, or at the top), with whatever else the plugin put in it.
+const SignIn = Type.Object({
+  email: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  idToken: Type.Optional(Type.String()),
+  authentication: Type.Optional(Type.Object({ idToken: Type.Optional(Type.String()) })),
+});
+
+/** The sign-up refusals the app shows, in the order the sign-up form checks its fields. */
+const SIGN_UP_MESSAGES: [field: string, tooLong: string | undefined, otherwise: string][] = [
+  ['name', 'The name is too long.', 'Please provide a name.'],
+  ['email', undefined, 'Please provide a valid email address.'],
+  ['password', 'The password is too long.', 'Password must be at least 6 characters long.'],
+];
+
+/** Every sign-up message that applies, in order; the confirmation is compared only when none does. */
+function signUpRefusal(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
+  if (refusesWholeBody(errors, dataVar)) return badRequest(NOT_AN_OBJECT);
+  const failing = new Map<string, Set<string>>();
+  for (const error of errors) {
+    for (const field of fieldsOf(error)) failing.set(field, (failing.get(field) ?? new Set()).add(error.keyword));
+  }
+  const messages = SIGN_UP_MESSAGES.filter(([field]) => failing.has(field)).map(([field, tooLong, otherwise]) => {
+    const keywords = failing.get(field)!;
+    return tooLong && keywords.size === 1 && keywords.has('maxLength') ? tooLong : otherwise;
+  });
+  return badRequest(messages.length > 0 ? messages.join(' ') : 'Passwords do not match');
+}
+
+/** A sign-in that does not fit is refused as a wrong one, never as the end of a session. */
+function signInRefusal(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
+  return badRequest(refusesWholeBody(errors, dataVar) ? NOT_AN_OBJECT : 'Invalid email or password.');
+}
+
+const SignedIn = Type.Object({ token: Type.String(), user: MemberRecord });
 
 export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
   const members = memberQueries(db);
   const byId = (id: string) => members.byId(id) as MemberRow;
 
-  app.post('/auth/register', async (request) => {
-    const body = objectBody(request);
-    const name = text(body.name)?.trim() ?? '';
-    const email = text(body.email)?.trim() ?? '';
-    const password = text(body.password) ?? '';
-    const confirmation = text(body.confirm_password);
-    const messages: string[] = [];
-    if (!name) messages.push('Please provide a name.');
-    else if (name.length > MAX_NAME) messages.push('The name is too long.');
-    if (!EMAIL.test(email) || email.length > MAX_EMAIL) messages.push('Please provide a valid email address.');
-    if (password.length < 6) messages.push('Password must be at least 6 characters long.');
-    else if (password.length > MAX_PASSWORD) messages.push('The password is too long.');
-    if (messages.length > 0) throw badRequest(messages.join(' '));
-    if (confirmation !== password) throw badRequest('Passwords do not match');
-    if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
+  app.post(
+    '/auth/register',
+    {
+      schema: { body: SignUp, response: { 200: Type.Object({ message: Type.String(), user: MemberRecord }), ...errorAnswers } },
+      schemaErrorFormatter: signUpRefusal,
+    },
+    async (request) => {
+      const { password, confirm_password: confirmation } = request.body;
+      const name = request.body.name.trim();
+      const email = request.body.email.trim();
+      if (confirmation !== password) throw badRequest('Passwords do not match');
+      if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
 
-    const hash = await hashPassword(password);
-    const id = newId();
-    try {
-      members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
-    } catch (error) {
-      // Two sign-ups for one email at the same moment: the second meets the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('An account with this email already exists.');
-      throw error;
-    }
-    return { message: 'Account created.', user: memberRecord(byId(id)) };
-  });
+      const hash = await hashPassword(password);
+      const id = newId();
+      try {
+        members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
+      } catch (error) {
+        // Two sign-ups for one email at the same moment: the second meets the unique index.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('An account with this email already exists.');
+        throw error;
+      }
+      return { message: 'Account created.', user: memberRecord(byId(id)) };
+    },
+  );
 
-  app.post('/auth/login', async (request) => {
-    const body = objectBody(request);
-    const auth = body.authentication as { idToken?: unknown } | undefined;
-    const idToken = text(auth && typeof auth === 'object' ? auth.idToken : undefined) ?? text(body.idToken);
-    const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body);
-    return { token: issueToken(db, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
-  });
+  app.post(
+    '/auth/login',
+    { schema: { body: SignIn, response: { 200: SignedIn, ...errorAnswers } }, schemaErrorFormatter: signInRefusal },
+    async (request) => {
+      const { body } = request;
+      const idToken = body.authentication?.idToken ?? body.idToken;
+      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password);
+      return { token: issueToken(db, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
+    },
+  );
 
-  async function passwordMember(body: Record<string, unknown>): Promise<MemberRow> {
-    const email = text(body.email)?.trim();
-    const password = text(body.password);
+  async function passwordMember(givenEmail: string | undefined, password: string | undefined): Promise<MemberRow> {
+    const email = givenEmail?.trim();
     if (!email || password === undefined) throw badRequest('Invalid email or password.');
     const member = members.byEmail(email);
     const matches = await verifyPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);

@@ -1,13 +1,22 @@
 // Comments on a member match or a celebrity match, oldest first.
+import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
 import { commentQueries, type CommentRow } from '../../db/queries/comments';
 import { matchQueries } from '../../db/queries/matches';
-import { badRequest, notFound } from '../../http/errors';
-import { objectBody, queryId } from '../http';
+import { notFound } from '../../http/errors';
+import { errorAnswers } from '../../http/schemas';
 import { isoTime } from '../records';
+import { CommentRecord, Id, IdQuery } from '../schemas';
 import type { RouteModule } from '../context';
 
 const MAX_COMMENT = 2000;
+
+const NewComment = Type.Object({
+  // An empty text is stored as posted: the sheet sends exactly what was typed.
+  comment: Type.String({ maxLength: MAX_COMMENT }),
+  // The match record as the card holds it; only its `_id` is read.
+  match: Type.Object({ _id: Id }),
+});
 
 const commentRecord = (row: CommentRow) => ({
   _id: row.id,
@@ -20,20 +29,19 @@ export const commentRoutes: RouteModule = (app, { db }) => {
   const comments = commentQueries(db);
   const matches = matchQueries(db);
 
-  app.get('/comments/count', async (request) => comments.count(queryId(request)));
+  app.get('/comments/count', { schema: { querystring: IdQuery, response: { 200: Type.Integer(), ...errorAnswers } } }, async (request) =>
+    comments.count(request.query.id),
+  );
 
-  app.get('/comments/find', async (request) => comments.ofMatch(queryId(request)).map(commentRecord));
+  app.get(
+    '/comments/find',
+    { schema: { querystring: IdQuery, response: { 200: Type.Array(CommentRecord), ...errorAnswers } } },
+    async (request) => comments.ofMatch(request.query.id).map(commentRecord),
+  );
 
-  app.post('/comments/store', async (request) => {
-    const body = objectBody(request);
-    const comment = body.comment;
-    // An empty text is stored as posted: the sheet sends exactly what was typed.
-    if (typeof comment !== 'string') throw badRequest('comment must be a text');
-    if (comment.length > MAX_COMMENT) throw badRequest(`comment must be at most ${MAX_COMMENT} characters`);
-    const match = body.match as { _id?: unknown } | null | undefined;
-    const matchId = match && typeof match === 'object' ? match._id : undefined;
-    if (typeof matchId !== 'string' || matchId.length === 0) throw badRequest('match._id is required');
-    if (!matches.exists(matchId)) throw notFound('match not found');
-    return commentRecord(comments.insert(newId(), matchId, request.memberId, comment, Date.now()));
+  app.post('/comments/store', { schema: { body: NewComment, response: { 200: CommentRecord, ...errorAnswers } } }, async (request) => {
+    const { comment, match } = request.body;
+    if (!matches.exists(match._id)) throw notFound('match not found');
+    return commentRecord(comments.insert(newId(), match._id, request.memberId, comment, Date.now()));
   });
 };

@@ -1,9 +1,11 @@
 // Friendships: one row per pair. The requester has accepted by asking; a reverse request accepts.
+import { Type } from '@fastify/type-provider-typebox';
 import { friendshipQueries, type FriendshipView } from '../../db/queries/friendships';
 import { memberQueries } from '../../db/queries/members';
 import { badRequest, orNotFound } from '../../http/errors';
-import { objectBody, queryId, requireText } from '../http';
+import { errorAnswers } from '../../http/schemas';
 import { isoTime, memberSummary } from '../records';
+import { FriendshipRecord, Id, IdQuery, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
 /** The entry as the signed-in member `me` sees it: the picture and last sign-in are the other member's. */
@@ -21,30 +23,40 @@ function friendshipRecord(row: FriendshipView, me: string) {
   };
 }
 
+// The other member's record as the panel holds it; only its `_id` is read.
+const FriendRequest = Type.Object({ user: Type.Object({ _id: Id }) });
+
 export const friendRoutes: RouteModule = (app, { db }) => {
   const friendships = friendshipQueries(db);
   const members = memberQueries(db);
 
-  app.get('/friends/find', async (request, reply) => {
-    const row = friendships.between(request.memberId, queryId(request));
-    if (!row) return reply.type('application/json').send('null');
-    return friendshipRecord(row, request.memberId);
-  });
+  app.get(
+    '/friends/find',
+    { schema: { querystring: IdQuery, response: { 200: Type.Union([FriendshipRecord, Type.Null()]), ...errorAnswers } } },
+    async (request) => {
+      const row = friendships.between(request.memberId, request.query.id);
+      return row ? friendshipRecord(row, request.memberId) : null;
+    },
+  );
 
-  app.get('/friends/count', async (request) => friendships.count(queryId(request)));
+  app.get('/friends/count', { schema: { querystring: IdQuery, response: { 200: Type.Integer(), ...errorAnswers } } }, async (request) =>
+    friendships.count(request.query.id),
+  );
 
-  app.post('/friends/add', async (request) => {
-    const user = objectBody(request).user;
-    if (!user || typeof user !== 'object' || Array.isArray(user)) throw badRequest('user is required');
-    const other = requireText(user as Record<string, unknown>, '_id', 100);
+  app.post('/friends/add', { schema: { body: FriendRequest, response: { 200: FriendshipRecord, ...errorAnswers } } }, async (request) => {
+    const other = request.body.user._id;
     const me = request.memberId;
     if (other === me) throw badRequest('you cannot befriend yourself');
     return friendshipRecord(orNotFound(friendships.request(me, other, Date.now()), 'member not found'), me);
   });
 
-  app.post('/friends/remove', async (request) => {
-    const other = requireText(objectBody(request), 'user_id', 100);
-    orNotFound(members.byId(other), 'member not found');
-    return { removed: friendships.remove(request.memberId, other) };
-  });
+  app.post(
+    '/friends/remove',
+    { schema: { body: Type.Object({ user_id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } },
+    async (request) => {
+      const other = request.body.user_id;
+      orNotFound(members.byId(other), 'member not found');
+      return { removed: friendships.remove(request.memberId, other) };
+    },
+  );
 };

@@ -1,38 +1,50 @@
 // The two match feeds (member matches and celebrity matches, newest first, paged, private members
 // left out) and the like and view toggles on both kinds.
+import { Type } from '@fastify/type-provider-typebox';
 import { matchQueries, type Mark, type MatchKind } from '../../db/queries/matches';
 import { orNotFound } from '../../http/errors';
-import { objectBody, pageNumber, requireText } from '../http';
+import { errorAnswers } from '../../http/schemas';
 import { isoTime } from '../records';
+import { CelebMatchRecord, Id, MemberMatchRecord, PageQuery, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
+
+const page = (query: { page?: string }) => Number(query.page ?? 0);
 
 export const matchRoutes: RouteModule = (app, { db, settings }) => {
   const size = settings.pageSize;
   const matches = matchQueries(db);
 
-  app.get('/matches/all', async (request) => ({
-    matches: matches.memberFeedPage(size, pageNumber(request) * size).map((row) => ({
-      _id: row.id,
-      photo1: { _id: row.p1_id, user: { _id: row.u1_id, id: row.u1_id, name: row.u1_name } },
-      photo2: { _id: row.p2_id, user: { _id: row.u2_id, id: row.u2_id, name: row.u2_name } },
-      similarity: row.similarity,
-      likes: row.likes,
-      viewed: row.views,
-      created_at: isoTime(row.created_at),
-    })),
-  }));
+  app.get(
+    '/matches/all',
+    { schema: { querystring: PageQuery, response: { 200: Type.Object({ matches: Type.Array(MemberMatchRecord) }), ...errorAnswers } } },
+    async (request) => ({
+      matches: matches.memberFeedPage(size, page(request.query) * size).map((row) => ({
+        _id: row.id,
+        photo1: { _id: row.p1_id, user: { _id: row.u1_id, id: row.u1_id, name: row.u1_name } },
+        photo2: { _id: row.p2_id, user: { _id: row.u2_id, id: row.u2_id, name: row.u2_name } },
+        similarity: row.similarity,
+        likes: row.likes,
+        viewed: row.views,
+        created_at: isoTime(row.created_at),
+      })),
+    }),
+  );
 
-  app.get('/matches/celebs/all', async (request) => ({
-    matches: matches.celebrityFeedPage(size, pageNumber(request) * size).map((row) => ({
-      _id: row.id,
-      photo: { _id: row.photo_id, user: { _id: row.user_id, id: row.user_id, name: row.user_name } },
-      celebrity: { _id: row.celeb_id, name: row.celeb_name, base64: row.celeb_base64 },
-      similarity: row.similarity,
-      likes: row.likes,
-      viewed: row.views,
-      timestamp: isoTime(row.created_at),
-    })),
-  }));
+  app.get(
+    '/matches/celebs/all',
+    { schema: { querystring: PageQuery, response: { 200: Type.Object({ matches: Type.Array(CelebMatchRecord) }), ...errorAnswers } } },
+    async (request) => ({
+      matches: matches.celebrityFeedPage(size, page(request.query) * size).map((row) => ({
+        _id: row.id,
+        photo: { _id: row.photo_id, user: { _id: row.user_id, id: row.user_id, name: row.user_name } },
+        celebrity: { _id: row.celeb_id, name: row.celeb_name, base64: row.celeb_base64 },
+        similarity: row.similarity,
+        likes: row.likes,
+        viewed: row.views,
+        timestamp: isoTime(row.created_at),
+      })),
+    }),
+  );
 
   const toggles: [string, MatchKind, Mark][] = [
     ['/matches/like', 'member', 'likes'],
@@ -41,9 +53,8 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
     ['/matches/celebs/viewed', 'celeb', 'views'],
   ];
   for (const [path, kind, mark] of toggles) {
-    app.post(path, async (request) => {
-      const id = requireText(objectBody(request), 'id', 100);
-      return { removed: orNotFound(matches.toggleMark(kind, mark, id, request.memberId, Date.now()), 'match not found') };
-    });
+    app.post(path, { schema: { body: Type.Object({ id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => ({
+      removed: orNotFound(matches.toggleMark(kind, mark, request.body.id, request.memberId, Date.now()), 'match not found'),
+    }));
   }
 };

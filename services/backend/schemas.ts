@@ -1,0 +1,79 @@
+// The backend's shared schemas: the request pieces several routes take and the records it answers.
+// Answer schemas list every field that goes out; a field not listed here is never sent, so a stored
+// secret (a password hash, a token) cannot leak through a route by mistake.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+
+/** A record identifier as the app sends it. */
+export const Id = Type.String({ minLength: 1, maxLength: 100 });
+
+/** `?id=` of the look-ups by id. */
+export const IdQuery = Type.Object({ id: Id });
+
+/** `?page=`: none is page 0; otherwise a non-negative whole number. */
+export const PageQuery = Type.Object({ page: Type.Optional(Type.String({ pattern: '^\\d{1,9}$' })) });
+
+/** The answer of the like, view and save toggles and of removals: whether the call took something back. */
+export const RemovedAnswer = Type.Object({ removed: Type.Boolean() });
+
+export const MemberRecord = Type.Object({
+  _id: Type.String(),
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  imageUrl: Type.String(),
+  newuser: Type.Boolean(),
+  isPrivate: Type.Boolean(),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
+
+/** A member as embedded in friendships. */
+export const MemberSummary = Type.Object({ _id: Type.String(), id: Type.String(), name: Type.String(), imageUrl: Type.String() });
+
+/** A photo's owner as embedded in feed records. */
+const PhotoOwner = Type.Object({ _id: Type.String(), id: Type.String(), name: Type.String() });
+const PhotoReference = Type.Object({ _id: Type.String(), user: PhotoOwner });
+
+export const MemberMatchRecord = Type.Object({
+  _id: Type.String(),
+  photo1: PhotoReference,
+  photo2: PhotoReference,
+  similarity: Type.Number(),
+  likes: Type.Array(Type.String()),
+  viewed: Type.Array(Type.String()),
+  created_at: Type.String(),
+});
+
+export const CelebMatchRecord = Type.Object({
+  _id: Type.String(),
+  photo: PhotoReference,
+  celebrity: Type.Object({ _id: Type.String(), name: Type.String(), base64: Type.String() }),
+  similarity: Type.Number(),
+  likes: Type.Array(Type.String()),
+  viewed: Type.Array(Type.String()),
+  timestamp: Type.String(),
+});
+
+export const CommentRecord = Type.Object({
+  _id: Type.String(),
+  user: Type.Object({ _id: Type.String(), name: Type.String(), imageUrl: Type.String() }),
+  comment: Type.String(),
+  created_at: Type.String(),
+});
+
+export const FriendshipRecord = Type.Object({
+  _id: Type.String(),
+  participants: Type.Array(MemberSummary),
+  accepted: Type.Array(MemberSummary),
+  imageUrl: Type.String(),
+  bio: Type.String(),
+  lastSeen: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+export const PhotoRecord = Type.Object({
+  _id: Type.String(),
+  user_id: Type.String(),
+  filename: Type.String(),
+  contentType: Type.String(),
+  created_at: Type.String(),
+});

@@ -1,0 +1,81 @@
+import Fastify, { type RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { faceServicePlugin } from '../face/plugin';
+import { backendPlugin } from '../backend/plugin';
+import { localGooglePlugin } from '../backend/localGoogle';
+import { createLocalGoogleIssuer } from '../backend/googleToken';
+import { count, insertMatch, insertPhoto, jpegDataUrl, signUp, type SignedIn } from '../backend/testkit';
+import { openDatabase } from '../db/database';
+import { nestsDeeperThan } from './jsonDepth';
+
+const db = openDatabase(':memory:');
+const app = Fastify();
+const routes: RouteOptions[] = [];
+app.addHook('onRoute', (route) => void routes.push(route));
+let ann: SignedIn;
+let photo: string;
+let match: string;
+
+beforeAll(async () => {
+  await app.register(backendPlugin, { prefix: '/api', db });
+  await app.register(faceServicePlugin, { prefix: '/face', db });
+  await app.register(localGooglePlugin, { prefix: '/local-google', issuer: createLocalGoogleIssuer(), audience: 'web' });
+  await app.ready();
+  ann = await signUp(app);
+  const bob = await signUp(app);
+  photo = insertPhoto(db, ann.id, await jpegDataUrl());
+  match = insertMatch(db, photo, insertPhoto(db, bob.id, await jpegDataUrl()), 1000);
+});
+afterAll(() => app.close());
+
+describe('every route', () => {
+  // Calls that take no body, or a body that is not JSON.
+  const noBody = new Set(['POST /api/user/newuser']);
+
+  it('declares its answers, and its body when it takes one', () => {
+    const served = routes.filter((route) => route.method !== 'HEAD');
+    expect(served.length).toBeGreaterThan(25);
+    for (const route of served) {
+      const name = `${route.method} ${route.url}`;
+      const schema = route.schema as { body?: unknown; response?: Record<string, unknown> } | undefined;
+      expect(Object.keys(schema?.response ?? {}), name).toEqual(expect.arrayContaining(['200', '4xx']));
+      if (route.method === 'POST' && !noBody.has(name)) expect(schema?.body, name).toBeDefined();
+    }
+  });
+});
+
+describe('JSON nested thousands of levels deep', () => {
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const deep = nested(20_000);
+  const tables = ['comments', 'saved', 'matches', 'celeb_matches', 'photo_descriptors'];
+
+  it.each([
+    ['a face description', '/api/photo/update', () => `{"photo_id":"${photo}","faceApi":{"landmarks":{"_positions":[]},"extra":${deep}}}`],
+    ['a saved record', '/api/saved/save', () => `{"_id":"${match}","photo1":${deep}}`],
+    ['a comment\u2019s match', '/api/comments/store', () => `{"comment":"hi","match":{"_id":"${match}","x":${deep}}}`],
+    ['a match request', '/face/new-match', () => `{"photo_id":${deep},"user_id":"${ann.id}"}`],
+    // Within the 16 KB this call takes.
+    ['a local Google token request', '/local-google/token', () => `{"email":${nested(7_000)}}`],
+  ])('in %s answers 400 and stores nothing', async (_case, url, payload) => {
+    const before = tables.map((table) => count(db, table));
+    const answer = await app.inject({ method: 'POST', url, payload: payload(), headers: { ...ann.auth, 'content-type': 'application/json' } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: 'the JSON body nests more than 32 levels deep' });
+    expect(tables.map((table) => count(db, table))).toEqual(before);
+    expect(db.prepare('SELECT face_api FROM photos WHERE id = ?').pluck().get(photo)).toBeNull();
+  });
+});
+
+describe('nestsDeeperThan', () => {
+  it.each([
+    ['[[1]]', 2, false],
+    ['[[[1]]]', 2, true],
+    ['{"a":{"b":[]}}', 3, false],
+    ['{"a":{"b":[{}]}}', 3, true],
+    ['["[[[[", "{{{{"]', 1, false],
+    ['["\\"[[[[", "\\\\", [[]]]', 2, true],
+    ['["\\\\"]', 1, false],
+  ])('%s deeper than %i: %s', (text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper);
+  });
+});
