@@ -1,10 +1,11 @@
-// Everything a screen reaches through context: session store, current member, backend client,
-// device bridge, and the service addresses for plain requests.
+// Everything a screen reaches through context: session store and its persistence, current member,
+// backend client, device bridge, and the service addresses for plain requests.
 import type { ReactNode } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
-import type { AxiosInstance } from 'axios';
 import { CurrentMemberProvider } from './app/CurrentMember';
 import { BackendClientProvider } from './app/BackendClientContext';
+import type { BackendClient } from './app/backendClient';
+import { SessionPersistenceContext } from './app/sessionHolders';
 import { DeviceBridgeProvider } from './platform/DeviceBridgeContext';
 import type { SessionStore } from './app/sessionStore';
 import type { DeviceBridge } from './platform/deviceBridge';
@@ -13,7 +14,9 @@ import { ServiceAddressesProvider, useServiceAddresses, type ServiceAddresses } 
 
 export interface AppProvidersProps {
   store: SessionStore;
-  client: AxiosInstance;
+  /** Writes the store's pending persisted record (from createSessionStore). */
+  flushPersisted: () => Promise<unknown>;
+  client: BackendClient;
   bridge: DeviceBridge;
   member?: Member | null;
   /** Where plain requests go; defaults to the settings. */
@@ -21,16 +24,18 @@ export interface AppProvidersProps {
   children: ReactNode;
 }
 
-export function AppProviders({ store, client, bridge, member = null, addresses, children }: AppProvidersProps) {
+export function AppProviders({ store, flushPersisted, client, bridge, member = null, addresses, children }: AppProvidersProps) {
   const defaults = useServiceAddresses();
   return (
     <ServiceAddressesProvider addresses={addresses ?? defaults}>
       <StoreProvider store={store}>
-        <BackendClientProvider client={client}>
-          <DeviceBridgeProvider bridge={bridge}>
-            <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
-          </DeviceBridgeProvider>
-        </BackendClientProvider>
+        <SessionPersistenceContext value={flushPersisted}>
+          <BackendClientProvider client={client}>
+            <DeviceBridgeProvider bridge={bridge}>
+              <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
+            </DeviceBridgeProvider>
+          </BackendClientProvider>
+        </SessionPersistenceContext>
       </StoreProvider>
     </ServiceAddressesProvider>
   );

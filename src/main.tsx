@@ -10,14 +10,14 @@ import { createDeviceBridge } from './platform/createDeviceBridge';
 import { AppProviders } from './AppProviders';
 import { AppRoutes } from './routes';
 
-const { store, startPersistence } = createSessionStore();
+const { store, startPersistence, flushPersisted } = createSessionStore();
 const client = createBackendClient({ baseURL: config.backendBaseAddress, store });
 startPersistence();
 const bridge = createDeviceBridge();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <AppProviders store={store} client={client} bridge={bridge}>
+    <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge}>
       <BrowserRouter>
         <AppRoutes />
       </BrowserRouter>

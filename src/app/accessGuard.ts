@@ -1,27 +1,22 @@
 // Where a visitor may be: the feeds' access guard and the start screen's redirect.
 import { useEffect } from 'react';
-import { useDispatch } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { useCurrentMember } from './CurrentMember';
-import { setSessionUser } from './sessionStore';
+import { restoreMember } from './session';
+import { useSessionHolders } from './sessionHolders';
 import type { Member } from './member';
 
 /** Restores the member stored at sign-in, or sends a signed-out visitor to the start screen. */
 export function useAccessGuard(storage: Storage = window.localStorage): void {
-  const { user, setUser } = useCurrentMember();
-  const dispatch = useDispatch();
+  const { user } = useCurrentMember();
+  const session = useSessionHolders();
   const navigate = useNavigate();
   useEffect(() => {
     if (user) return;
     const stored = storage.getItem('user');
-    if (stored) {
-      const member = JSON.parse(stored) as Member;
-      setUser(member);
-      dispatch(setSessionUser(member));
-    } else {
-      navigate('/');
-    }
-  }, [user, setUser, dispatch, navigate, storage]);
+    if (stored) restoreMember(session, JSON.parse(stored) as Member);
+    else void navigate('/');
+  }, [user, session, navigate, storage]);
 }
 
 /**

@@ -15,6 +15,11 @@ function setup() {
   return { store, startPersistence, client, reloads, log };
 }
 
+interface Echo {
+  authorization: string | null;
+  userId: string | null;
+}
+
 /** Answers every request with the identity headers it carried. */
 function echoHeaders(path = '/api/echo') {
   server.use(
@@ -36,7 +41,7 @@ describe('token choice', () => {
     if (stored !== null) store.dispatch(setSessionToken(stored));
     expect(chooseToken(localStorage, store)).toBe(expected);
     echoHeaders();
-    const answer = await client.get('/api/echo');
+    const answer = await client.get<Echo>('/api/echo');
     expect(answer.data.authorization).toBe(expected ? `Bearer ${expected}` : null);
   });
 
@@ -44,7 +49,7 @@ describe('token choice', () => {
     const { client } = setup();
     localStorage.setItem('token', 'entry-token');
     echoHeaders();
-    const answer = await client.get('/api/echo', { headers: { Authorization: 'Bearer caller' } });
+    const answer = await client.get<Echo>('/api/echo', { headers: { Authorization: 'Bearer caller' } });
     expect(answer.data.authorization).toBe('Bearer entry-token');
   });
 });
@@ -52,7 +57,7 @@ describe('token choice', () => {
 describe('default headers', () => {
   it('are absent until the store changes, then follow every action', () => {
     const { store, client } = setup();
-    const common = client.defaults.headers.common;
+    const common = client.defaultHeaders;
     expect(common['Authorization']).toBeUndefined();
     expect(common['UserId']).toBeUndefined();
 
@@ -77,10 +82,10 @@ describe('default headers', () => {
     );
     const { client, startPersistence } = setup();
     startPersistence();
-    await vi.waitFor(() => expect(client.defaults.headers.common['Authorization']).toBe('Bearer restored'));
-    expect(client.defaults.headers.common['UserId']).toBe('m7');
+    await vi.waitFor(() => expect(client.defaultHeaders['Authorization']).toBe('Bearer restored'));
+    expect(client.defaultHeaders['UserId']).toBe('m7');
     echoHeaders();
-    const answer = await client.get('/api/echo');
+    const answer = await client.get<Echo>('/api/echo');
     expect(answer.data).toEqual({ authorization: 'Bearer restored', userId: 'm7' });
   });
 });
@@ -103,7 +108,7 @@ describe('answers', () => {
         body === null ? new HttpResponse(null, { status }) : HttpResponse.json(body, { status }),
       ),
     );
-    await expect(client.get('/api/thing')).rejects.toMatchObject({ response: { status } });
+    await expect(client.get('/api/thing')).rejects.toMatchObject({ answer: { status } });
     expect(localStorage.getItem('token')).toBe(ends ? null : 'tok');
     expect(localStorage.getItem('user')).toBe(ends ? null : JSON.stringify(member));
     expect(reloads).toEqual(ends ? ['/'] : []);
@@ -131,7 +136,7 @@ describe('answers', () => {
     const { client } = setup();
     server.use(http.get(BACKEND + '/api/thing', () => HttpResponse.json({ ok: true, message: 'nope' }, { status: 404 })));
     await expect(client.get('/api/thing')).rejects.toMatchObject({
-      response: { status: 404, data: { ok: true, message: 'nope' } },
+      answer: { status: 404, data: { ok: true, message: 'nope' } },
     });
   });
 

@@ -1,8 +1,12 @@
 // The one backend client: base address, token choice on every request, default Authorization and
 // UserId headers that follow the session store, and the "unauthorized" answer that ends the session.
-import axios, { AxiosHeaders, type AxiosError, type AxiosInstance } from 'axios';
+import { createHttpClient, isHttpError, type Answer, type HttpClient, type HttpError } from './http';
 import type { SessionStore } from './sessionStore';
+import { endSessionUnauthorized } from './session';
 import { debugLog as defaultLog, describeForLog, type DebugLog } from './debugLog';
+
+export type BackendClient = HttpClient;
+export type { Answer };
 
 export interface BackendClientOptions {
   baseURL: string;
@@ -20,11 +24,21 @@ export function chooseToken(storage: Storage, store: SessionStore): string | nul
   return store.getState().auth.token || null;
 }
 
-export function isUnauthorizedAnswer(error: AxiosError): boolean {
-  const answer = error.response;
+export function isUnauthorizedAnswer(error: HttpError): boolean {
+  const answer = error.answer;
   if (!answer || answer.status !== 401) return false;
   const body = answer.data as { message?: unknown } | null | undefined;
   return typeof body?.message === 'string' && body.message.toLowerCase() === 'unauthorized';
+}
+
+/** The answer with its body read into the shape its caller uses; the status stays. */
+export function readAnswer<T>(answer: Answer, read: (body: unknown) => T): Answer<T> {
+  return { ...answer, data: read(answer.data) };
+}
+
+/** The answer a failed call carries (a refusal such as 404), or null when no answer came. */
+export function answerOfFailure(error: unknown): Answer | null {
+  return isHttpError(error) ? (error.answer ?? null) : null;
 }
 
 export function createBackendClient({
@@ -33,33 +47,23 @@ export function createBackendClient({
   storage = window.localStorage,
   reload = (path) => window.location.assign(path),
   log = defaultLog,
-}: BackendClientOptions): AxiosInstance {
-  const client = axios.create({ baseURL });
+}: BackendClientOptions): BackendClient {
+  const client = createHttpClient({ baseURL });
 
-  client.interceptors.request.use((request) => {
+  client.onRequest((request) => {
     const token = chooseToken(storage, store);
-    if (token) {
-      request.headers = AxiosHeaders.from(request.headers);
-      request.headers.set('Authorization', `Bearer ${token}`);
-    }
-    return request;
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
   });
 
-  client.interceptors.response.use(undefined, (error: AxiosError) => {
-    // The raw error carries the request's headers; only its redacted description is logged.
+  client.onFailure((error) => {
     log('backend call failed', describeForLog(error));
-    if (isUnauthorizedAnswer(error)) {
-      storage.removeItem('token');
-      storage.removeItem('user');
-      reload('/');
-    }
-    return Promise.reject(error);
+    if (isUnauthorizedAnswer(error)) endSessionUnauthorized(storage, reload);
   });
 
   store.subscribe(() => {
     const { token, user } = store.getState().auth;
-    client.defaults.headers.common['Authorization'] = token ? `Bearer ${token}` : '';
-    client.defaults.headers.common['UserId'] = user?._id != null ? String(user._id) : '';
+    client.defaultHeaders['Authorization'] = token ? `Bearer ${token}` : '';
+    client.defaultHeaders['UserId'] = user?._id != null ? String(user._id) : '';
   });
 
   return client;

@@ -1,6 +1,6 @@
 // The app's debug log. It never writes a token, an Authorization header or a password: failed HTTP
 // calls are reduced to status, path and answer body, and other objects are redacted by key.
-import { isAxiosError } from 'axios';
+import { isHttpError } from './http';
 
 const SECRET_KEY = /authorization|token|password|secret/i;
 const REDACTED = '[redacted]';
@@ -17,12 +17,12 @@ function redact(value: unknown, depth = 0): unknown {
 
 /** A loggable description of anything, with secrets taken out. */
 export function describeForLog(value: unknown): unknown {
-  if (isAxiosError(value)) {
+  if (isHttpError(value)) {
     return {
       error: value.message,
-      status: value.response?.status,
-      path: value.config?.url,
-      body: redact(value.response?.data),
+      status: value.answer?.status,
+      path: value.request.path,
+      body: redact(value.answer?.data),
     };
   }
   if (value instanceof Error) return { error: value.name, message: value.message };

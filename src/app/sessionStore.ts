@@ -1,8 +1,9 @@
 // The session store: slices `auth` (token, member) and `user`, persisted together under the key
-// "auth" (local storage "persist:auth"). The backend client is its only subscriber and reader.
+// "auth" (local storage "persist:auth"). The backend client is its only subscriber and reader; the
+// actions are sent by the session writes in session.ts.
 import { combineReducers, configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, persistReducer, persistStore, PURGE, REGISTER, REHYDRATE } from 'redux-persist';
-import type { Storage as PersistStorage } from 'redux-persist';
+import type { Persistor, Storage as PersistStorage } from 'redux-persist';
 import localStorageEngine from 'redux-persist/es/storage';
 import type { Member } from './member';
 
@@ -21,6 +22,11 @@ const authSlice = createSlice({
     setSessionToken(state, action: PayloadAction<string>) {
       state.token = action.payload;
     },
+    /** The account is gone: the store forgets its member and token. */
+    sessionEnded(state) {
+      state.token = null;
+      state.user = null;
+    },
   },
 });
 
@@ -36,7 +42,7 @@ const userSlice = createSlice({
   },
 });
 
-export const { setSessionUser, setSessionToken } = authSlice.actions;
+export const { setSessionUser, setSessionToken, sessionEnded } = authSlice.actions;
 
 const rootReducer = combineReducers({ auth: authSlice.reducer, user: userSlice.reducer });
 export type SessionState = ReturnType<typeof rootReducer>;
@@ -48,10 +54,13 @@ export function createSessionStore(storage: PersistStorage = localStorageEngine)
     middleware: (getDefault) =>
       getDefault({ serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] } }),
   });
+  let persistor: Persistor | null = null;
   return {
     store,
     /** Starts the restore from "persist:auth"; call after the subscriber is attached. */
-    startPersistence: () => persistStore(store),
+    startPersistence: () => (persistor = persistStore(store)),
+    /** Resolves once every pending write of the persisted record has been made. */
+    flushPersisted: (): Promise<unknown> => persistor?.flush() ?? Promise.resolve(),
   };
 }
 

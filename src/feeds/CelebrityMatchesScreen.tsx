@@ -7,6 +7,7 @@ import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from './MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
+import { fetchCelebrityMatchesPage } from './api';
 import { toMatchRecord } from './celebrityMatch';
 import type { MatchRecord } from '../common/matchRecord';
 
@@ -14,7 +15,7 @@ export function CelebrityMatchesScreen() {
   useAccessGuard();
   useAvatarRepair();
   useBannerAdvert('TOP_CENTER', 'chained');
-  const feed = usePagedFeed({ path: '/api/matches/celebs/all', convert: toMatchRecord });
+  const feed = usePagedFeed({ fetchPage: fetchCelebrityMatchesPage, convert: toMatchRecord });
   const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
 
   return (

@@ -9,6 +9,7 @@ import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from './MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
+import { fetchMatchesPage } from './api';
 import type { MatchRecord } from '../common/matchRecord';
 
 const asMatch = (record: MatchRecord) => record;
@@ -21,7 +22,7 @@ export function DashboardScreen() {
   const askForRating = useCallback(() => {
     rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
   }, [rating]);
-  const feed = usePagedFeed({ path: '/api/matches/all', convert: asMatch, beforeFurtherPage: askForRating });
+  const feed = usePagedFeed({ fetchPage: fetchMatchesPage, convert: asMatch, beforeFurtherPage: askForRating });
   const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
 
   return (

@@ -5,13 +5,16 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { Bookmark, Heart, MessageCircle, Share2, Star } from 'lucide-react';
 import { config } from '../config';
 import { useBackendClient } from '../app/BackendClientContext';
+import { useBackendData } from '../app/useBackendData';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { capitalizeWords, firstWord } from '../app/member';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { SocialPanel } from '../common/socialPanel/SocialPanel';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
-import { toWholeNumber, type MatchRecord, type PhotoReference } from '../common/matchRecord';
+import type { MatchRecord, PhotoReference } from '../common/matchRecord';
+import { fetchCommentCount } from '../common/comments/api';
+import { toggleLike, toggleSave as sendSaveToggle, toggleViewed } from './api';
 
 export interface MatchCardProps {
   currentMatch: MatchRecord;
@@ -65,7 +68,6 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
     setViewed(flags.viewed);
   }
   const [saved, setSaved] = useState(false);
-  const [commentCount, setCommentCount] = useState(0);
   const [busy, setBusy] = useState(false);
   const [panelPhoto, setPanelPhoto] = useState<PhotoReference | null>(null);
 
@@ -88,20 +90,13 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
     carousel?.scrollTo(0, true);
   }, [carousel, copy._id]);
 
-  // The comment count, once per card.
-  useEffect(() => {
-    client
-      .get<unknown>('/api/comments/count', { params: { id: currentMatch._id } })
-      .then((answer) => setCommentCount(toWholeNumber(answer.data)))
-      .catch((error: unknown) => debugLog('comment count failed', error));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The comment count, once per card: a later record for the card does not ask again.
+  const [countedMatch] = useState(currentMatch._id);
+  const commentCount = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' }).data ?? 0;
 
   const sendToggle = useCallback(
     (toggle: Toggle) => {
-      const path = `/api/matches/${isCelebrity ? 'celebs/' : ''}${toggle}`;
-      client
-        .post<{ removed?: boolean }>(path, { id: copy._id })
+      (toggle === 'like' ? toggleLike : toggleViewed)(client, copy._id, isCelebrity)
         .then((answer) => {
           if (memberId === undefined) return;
           const removed = answer.data?.removed === true;
@@ -130,8 +125,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   };
 
   const toggleSave = () => {
-    client
-      .post<{ removed?: boolean }>('/api/saved/save', copy)
+    sendSaveToggle(client, copy)
       .then((answer) => setSaved(answer.data?.removed !== true))
       .catch((error: unknown) => debugLog('save toggle failed', error));
   };

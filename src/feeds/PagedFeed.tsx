@@ -2,16 +2,18 @@
 // each time the end of the list comes into view after scrolling. The window is what scrolls (the
 // screen frame's header and bar are fixed), so the bottom test compares the list container's bottom
 // edge with the viewport's height, both in viewport coordinates.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { debounce } from 'lodash-es';
 import { useBackendClient } from '../app/BackendClientContext';
+import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
+import { useBackendData } from '../app/useBackendData';
 
 export const SCROLL_PAUSE_MS = 200;
 
 export interface PagedFeedOptions<Raw, Item> {
-  /** e.g. "/api/matches/all"; further pages add `page`. */
-  path: string;
+  /** The feed's page request: without a number the first page, then page 1, 2, … */
+  fetchPage: (client: BackendClient, page?: number) => Promise<Answer<Raw[]>>;
   /** Applied once to every record of a page when it arrives. */
   convert: (record: Raw) => Item;
   /** Runs right before each further page is requested (never before the first). */
@@ -26,49 +28,41 @@ export interface PagedFeed<Item> {
   listRef: RefObject<HTMLDivElement | null>;
 }
 
-export function usePagedFeed<Raw, Item>({ path, convert, beforeFurtherPage }: PagedFeedOptions<Raw, Item>): PagedFeed<Item> {
+const ONCE_PER_OPENING = 'first page';
+
+export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage }: PagedFeedOptions<Raw, Item>): PagedFeed<Item> {
   const client = useBackendClient();
-  const [list, setList] = useState<Item[] | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The latest options, so the scroll listener attached once always sees them.
+  const latest = useRef({ fetchPage, convert, beforeFurtherPage });
+  useLayoutEffect(() => {
+    latest.current = { fetchPage, convert, beforeFurtherPage };
+  });
+  const convertedPage = useCallback(
+    async (page?: number) =>
+      readAnswer(await latest.current.fetchPage(client, page), (records) => (records as Raw[]).map(latest.current.convert)),
+    [client],
+  );
+
+  // The first page, unnumbered, once per opening of the screen; further pages append to its list.
+  const pages = useBackendData(ONCE_PER_OPENING, () => convertedPage(), { what: 'first page' });
+  const { setData: setList, setLoading } = pages;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const firstPageRequested = useRef(false);
   const atBottom = useRef(false);
   const pageCounter = useRef(1);
-  // The latest options, so the scroll listener attached once always sees them.
-  const latest = useRef({ path, convert, beforeFurtherPage });
-  useLayoutEffect(() => {
-    latest.current = { path, convert, beforeFurtherPage };
-  });
 
   useEffect(() => {
-    const pageOf = (body: unknown): Item[] => {
-      const matches = (body as { matches?: unknown } | null)?.matches;
-      return Array.isArray(matches) ? (matches as Raw[]).map(latest.current.convert) : [];
-    };
-
-    if (!firstPageRequested.current) {
-      firstPageRequested.current = true;
-      client
-        .get<unknown>(latest.current.path)
-        .then((answer) => {
-          if (answer.status !== 200) return;
-          setList(pageOf(answer.data));
-          setLoading(false);
-        })
-        .catch((error: unknown) => debugLog('first page failed', error));
-    }
-
     const requestFurtherPage = () => {
       const page = pageCounter.current;
       pageCounter.current = page + 1;
       setLoading(true);
       latest.current.beforeFurtherPage?.();
-      client
-        .get<unknown>(latest.current.path, { params: { page } })
+      convertedPage(page)
         .then((answer) => {
-          if (answer.status !== 200) return;
-          const items = pageOf(answer.data);
-          setList((current) => (current ? [...current, ...items] : items));
+          if (answer.status !== 200) {
+            debugLog(`page ${page}: answer ${answer.status} is not 200, still loading`);
+            return;
+          }
+          setList((current) => (current ? [...current, ...answer.data] : answer.data));
           setLoading(false);
         })
         .catch((error: unknown) => debugLog(`page ${page} failed`, error));
@@ -88,9 +82,9 @@ export function usePagedFeed<Raw, Item>({ path, convert, beforeFurtherPage }: Pa
       window.removeEventListener('scroll', bottomTest);
       bottomTest.cancel();
     };
-  }, [client]);
+  }, [convertedPage, setList, setLoading]);
 
-  return { list, loading, listRef };
+  return { list: pages.data ?? null, loading: pages.loading, listRef };
 }
 
 export const NO_MATCHES_TEXT =

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { useNavigate } from 'react-router';
 import { useCurrentMember } from '../app/CurrentMember';
 import { useBackendClient } from '../app/BackendClientContext';
+import { finishOnboarding } from './api';
 import { useStartScreenRedirect } from '../app/accessGuard';
 import { debugLog } from '../app/debugLog';
 import { capitalizeWords, firstWord } from '../app/member';
@@ -122,7 +123,7 @@ export function OnboardingWizard() {
   const goToDashboard = async () => {
     setLoading(true);
     try {
-      await client.post('/api/user/newuser');
+      await finishOnboarding(client);
     } catch (error) {
       debugLog('finishing onboarding failed', error);
       return;

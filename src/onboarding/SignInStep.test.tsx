@@ -7,7 +7,7 @@ import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWit
 import { config } from '../config';
 import { setSessionToken } from '../app/sessionStore';
 import { StartScreen } from './StartScreen';
-import { GOOGLE_FAILURE_MESSAGE, recordSignIn } from './signInOperations';
+import { GOOGLE_FAILURE_MESSAGE } from './signInOperations';
 
 const dashboard = <Route path="/dashboard" element={<p>dashboard</p>} />;
 
@@ -306,24 +306,5 @@ describe('Google sign-in', () => {
     expect(sent).toHaveLength(plugin === 'ok' ? 1 : 0);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(localStorage.getItem('token')).toBeNull();
-  });
-});
-
-describe('recordSignIn', () => {
-  it('sets the member, then "token", then "user", then the two actions', () => {
-    const order: string[] = [];
-    const storage = { setItem: (key: string) => order.push(`storage ${key}`) } as unknown as Storage;
-    recordSignIn(
-      {
-        setUser: () => order.push('setUser'),
-        storage,
-        dispatch: (action) => {
-          order.push(action.type);
-          return action;
-        },
-      },
-      { token: 't', user: sampleMember },
-    );
-    expect(order).toEqual(['setUser', 'storage token', 'storage user', 'auth/setSessionUser', 'auth/setSessionToken']);
   });
 });

@@ -1,9 +1,8 @@
 // The wizard's first step: Google, email sign-in and email sign-up, with the requirements alert.
 import { useEffect, useRef, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { useDispatch } from 'react-redux';
 import { Eye, EyeOff, Info, Lock, Mail } from 'lucide-react';
-import { useCurrentMember } from '../app/CurrentMember';
+import { useSessionHolders } from '../app/sessionHolders';
 import { useBackendClient } from '../app/BackendClientContext';
 import { debugLog } from '../app/debugLog';
 import { revealInWindow } from '../app/revealInWindow';
@@ -88,11 +87,10 @@ function field(form: HTMLFormElement, name: string): string {
 }
 
 export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps) {
-  const { setUser } = useCurrentMember();
+  const session = useSessionHolders();
   const client = useBackendClient();
   const { google } = useDeviceBridge();
   const { backendBaseAddress } = useServiceAddresses();
-  const dispatch = useDispatch();
   const navigate = useNavigate();
   const signInForm = useRef<HTMLFormElement>(null);
   const alert = useRef<HTMLDivElement>(null);
@@ -106,9 +104,7 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
     client,
     backendBaseAddress,
     google,
-    storage: window.localStorage,
-    setUser,
-    dispatch,
+    session,
     navigate: (path) => void navigate(path),
     goToNextStep,
     setErrors: state.setErrors,

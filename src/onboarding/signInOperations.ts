@@ -1,10 +1,9 @@
 // The three ways in: Google, email sign-in and email sign-up, and the recording of a sign-in.
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
-import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
+import type { BackendClient } from '../app/backendClient';
+import { isHttpError, plainRequests } from '../app/http';
 import type { Member } from '../app/member';
-import type { CurrentMemberValue } from '../app/CurrentMember';
 import type { DebugLog } from '../app/debugLog';
-import { setSessionToken, setSessionUser } from '../app/sessionStore';
+import { recordSignIn, type SessionHolders } from '../app/session';
 import type { GoogleSignIn } from '../platform/deviceBridge';
 
 export const GOOGLE_FAILURE_MESSAGE =
@@ -16,12 +15,10 @@ export interface SignInAnswer {
 }
 
 export interface SignInDeps {
-  client: AxiosInstance;
+  client: BackendClient;
   backendBaseAddress: string;
   google: GoogleSignIn;
-  storage: Storage;
-  setUser: CurrentMemberValue['setUser'];
-  dispatch: Dispatch<UnknownAction>;
+  session: SessionHolders;
   navigate: (path: string) => void;
   goToNextStep: () => void;
   setErrors: (messages: string[]) => void;
@@ -42,15 +39,6 @@ function isSignInAnswer(data: unknown): data is SignInAnswer {
   );
 }
 
-/** Records the session in all its holders; "token" is written before any action is sent. */
-export function recordSignIn(deps: Pick<SignInDeps, 'setUser' | 'storage' | 'dispatch'>, { token, user }: SignInAnswer) {
-  deps.setUser(user);
-  deps.storage.setItem('token', token);
-  deps.storage.setItem('user', JSON.stringify(user));
-  deps.dispatch(setSessionUser(user));
-  deps.dispatch(setSessionToken(token));
-}
-
 function continueAfterSignIn(deps: SignInDeps, user: Member) {
   if (user.newuser === true) deps.goToNextStep();
   else deps.navigate('/dashboard');
@@ -64,7 +52,7 @@ export async function signInWithGoogle(deps: SignInDeps): Promise<void> {
     const response = await deps.client.post('/api/auth/login', result);
     if (response.status !== 200 || !isSignInAnswer(response.data)) throw new Error('unreadable sign-in answer');
     answer = response.data;
-    recordSignIn(deps, answer);
+    recordSignIn(deps.session, answer);
   } catch (error) {
     deps.log('Google sign-in failed', error);
     deps.setErrors([GOOGLE_FAILURE_MESSAGE]);
@@ -79,8 +67,8 @@ const JSON_ONLY = { headers: { 'Content-Type': 'application/json' } };
 
 /** The backend's `message` of an error answer, or nothing when the answer cannot be read. */
 function errorMessage(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
-  const body = error.response?.data as { message?: unknown } | undefined;
+  if (!isHttpError(error)) return null;
+  const body = error.answer?.data as { message?: unknown } | undefined;
   return typeof body === 'object' && body !== null && typeof body.message === 'string' ? body.message : null;
 }
 
@@ -109,10 +97,10 @@ export async function signInWithEmail(deps: SignInDeps, email: string, password:
     return;
   }
   try {
-    const response = await axios.post(`${deps.backendBaseAddress}/api/auth/login`, { email, password }, JSON_ONLY);
+    const response = await plainRequests.post(`${deps.backendBaseAddress}/api/auth/login`, { email, password }, JSON_ONLY);
     if (!isSignInAnswer(response.data)) throw new Error('unreadable sign-in answer');
     const answer = response.data;
-    recordSignIn(deps, answer);
+    recordSignIn(deps.session, answer);
     continueAfterSignIn(deps, answer.user);
   } catch (error) {
     const message = errorMessage(error);
@@ -145,7 +133,7 @@ export async function signUpWithEmail(deps: SignInDeps, fields: SignUpFields): P
     return false;
   }
   try {
-    const response = await axios.post<unknown>(
+    const response = await plainRequests.post<unknown>(
       `${deps.backendBaseAddress}/api/auth/register`,
       { name: fields.name, email: fields.email, password: fields.password, confirm_password: fields.confirmPassword },
       JSON_ONLY,

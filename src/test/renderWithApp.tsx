@@ -53,7 +53,7 @@ export interface RenderOptions {
 
 export function renderWithApp(ui: ReactElement, options: RenderOptions = {}) {
   const { route = '/', path = route.split('?')[0], member = null, bridge = fakeDeviceBridge(), extraRoutes } = options;
-  const { store } = createSessionStore();
+  const { store, flushPersisted } = createSessionStore();
   const reloads: string[] = [];
   const log = vi.fn();
   const client = createBackendClient({ baseURL: BACKEND, store, reload: (p) => reloads.push(p), log });
@@ -61,6 +61,7 @@ export function renderWithApp(ui: ReactElement, options: RenderOptions = {}) {
   const result = render(
     <AppProviders
       store={store}
+      flushPersisted={flushPersisted}
       client={client}
       bridge={bridge}
       member={member}

@@ -1,20 +1,15 @@
 // The comments on one match, over the hosting screen, with an input bar to add one.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CircleArrowUp } from 'lucide-react';
 import { useBackendClient } from '../../app/BackendClientContext';
 import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { capitalizeWords } from '../../app/member';
-import type { MatchRecord, MemberSummary } from '../matchRecord';
-import { formatCommentTime } from './commentTime';
+import { useBackendData } from '../../app/useBackendData';
+import type { MatchRecord } from '../matchRecord';
 import { useSwipeDownClose } from '../useSwipeDownClose';
-
-export interface CommentRecord {
-  _id?: string;
-  user?: Partial<MemberSummary>;
-  comment?: string;
-  created_at?: string | number;
-}
+import { fetchComments, postComment } from './api';
+import { formatCommentTime } from './commentTime';
 
 export interface CommentsSheetProps {
   currentMatch: MatchRecord;
@@ -26,35 +21,21 @@ const NO_PICTURE = '/images/icon-512.png';
 export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps) {
   const client = useBackendClient();
   const { user } = useCurrentMember();
-  const [comments, setComments] = useState<CommentRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Loads again only when the host hands over another match.
+  const list = useBackendData(currentMatch, (client, match) => fetchComments(client, match._id), { what: 'comments' });
+  const comments = list.data ?? [];
+  const loading = list.loading;
   const [text, setText] = useState('');
   const swipe = useSwipeDownClose(closeComment);
 
-  const loadList = (match: MatchRecord) =>
-    client
-      .get<unknown>('/api/comments/find', { params: { id: match._id } })
-      .then((answer) => {
-        setComments(Array.isArray(answer.data) ? (answer.data as CommentRecord[]) : []);
-        setLoading(false);
-      })
-      .catch((error: unknown) => debugLog('comments request failed', error));
-
-  useEffect(() => {
-    void loadList(currentMatch);
-    // Loads again only when the host hands over another match.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [currentMatch]);
-
   const post = () => {
-    setLoading(true);
+    list.setLoading(true);
     // Posted exactly as typed: the backend decides what it accepts.
-    client
-      .post('/api/comments/store', { comment: text, match: currentMatch })
+    postComment(client, text, currentMatch)
       .then(() => {
-        void loadList(currentMatch);
+        list.reload();
         setText('');
-        setLoading(false);
+        list.setLoading(false);
       })
       .catch((error: unknown) => debugLog('comment post failed', error));
   };

@@ -1,7 +1,7 @@
 // The analysis of an uploaded selfie: the face service describes the face ("/recognize"), the
 // backend stores the description with the photo ("/api/photo/update"), and the face service looks
 // for new matches for that photo ("/new-match"). Two runs report in their own ways.
-import type { AxiosInstance } from 'axios';
+import type { BackendClient } from '../../app/backendClient';
 import type { DebugLog } from '../../app/debugLog';
 import { isEmptyAnswer, recognizeFace, requestNewMatches, type FaceDescription } from './faceService';
 
@@ -9,7 +9,7 @@ export const NO_FACE_MESSAGE =
   "We couldn't find any faces in the photo, take a new one and make sure to include just your own face.";
 
 export interface AnalysisInput {
-  client: AxiosInstance;
+  client: BackendClient;
   faceServiceBaseAddress: string;
   photoId: string;
   /** The member's picture, the camera's data URL of the selfie just uploaded. */

@@ -3,6 +3,7 @@
 import { useId, useState } from 'react';
 import { Camera as CameraIcon } from 'lucide-react';
 import { useCurrentMember } from '../../app/CurrentMember';
+import { recordSelfieUpload } from '../../app/session';
 import { useBackendClient } from '../../app/BackendClientContext';
 import { debugLog, type DebugLog } from '../../app/debugLog';
 import { useDeviceBridge } from '../../platform/DeviceBridgeContext';
@@ -44,7 +45,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
         setLoading,
         uploaded: (photoId, cameraDataUrl) => {
           setPhotoID(photoId);
-          setUser((current) => (current ? { ...current, imageUrl: cameraDataUrl } : current));
+          recordSelfieUpload({ setUser }, cameraDataUrl);
           if (variant === 'start') setUploaded(true);
         },
       },

@@ -1,6 +1,6 @@
 // Capture and upload: take a photo with the device camera, shrink it to JPEG, store it on the
 // backend as a new photo of the member, and report the new photo's id.
-import type { AxiosInstance } from 'axios';
+import type { BackendClient } from '../../app/backendClient';
 import type { Camera, CameraOptions } from '../../platform/deviceBridge';
 import type { DebugLog } from '../../app/debugLog';
 import { dataUrlToBlob } from './dataUrl';
@@ -20,7 +20,7 @@ export const PROFILE_LIMITS: SizeLimits = { maxWidth: 512, maxHeight: 512, minWi
 
 export interface CaptureSelfieDeps {
   camera: Camera;
-  client: AxiosInstance;
+  client: BackendClient;
   backendBaseAddress: string;
   memberId: string;
   limits: SizeLimits;

@@ -1,6 +1,6 @@
 // The face analysis service: plain JSON POSTs to its own address, with no token and none of the
 // backend client's hooks.
-import axios from 'axios';
+import { plainRequests } from '../../app/http';
 
 export type FaceDescription = { landmarks?: { _positions?: unknown } } & Record<string, unknown>;
 
@@ -10,7 +10,7 @@ export function isEmptyAnswer(data: unknown): boolean {
 }
 
 function postFace<T>(faceServiceBaseAddress: string, path: string, body: unknown): Promise<T> {
-  return axios
+  return plainRequests
     .post<T>(`${faceServiceBaseAddress}${path}`, body, { headers: { 'Content-Type': 'application/json' } })
     .then((answer) => answer.data);
 }

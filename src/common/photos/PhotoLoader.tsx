@@ -1,8 +1,6 @@
 // One stored photo drawn by its id: fetched as text, its head repaired into a data URL.
-import { useEffect, useState } from 'react';
-import { useBackendClient } from '../../app/BackendClientContext';
-import { debugLog } from '../../app/debugLog';
-import { repairPictureText } from './pictureText';
+import { useBackendData } from '../../app/useBackendData';
+import { fetchPicture } from './api';
 
 export interface PhotoLoaderProps {
   id?: string;
@@ -13,29 +11,12 @@ export interface PhotoLoaderProps {
 }
 
 export function PhotoLoader({ id, setBase64, alt = 'Photo', className = '' }: PhotoLoaderProps) {
-  const client = useBackendClient();
-  const [loading, setLoading] = useState(true);
-  const [picture, setPicture] = useState('');
-
-  useEffect(() => {
-    if (!id) return;
-    // No cancellation: when the id changes mid-flight, whichever answer arrives last is drawn.
-    client
-      .get<unknown>('/api/photo/get', { params: { id }, responseType: 'text' })
-      .then((answer) => {
-        if (typeof answer.data !== 'string') {
-          debugLog('photo body is not text', { id });
-          return;
-        }
-        const repaired = repairPictureText(answer.data);
-        setPicture(repaired);
-        setLoading(false);
-        setBase64?.({ base64: repaired, photo_id: id });
-      })
-      .catch((error: unknown) => debugLog('photo request failed', error));
-    // setBase64 is a notification only; a new callback identity must not refetch.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, id]);
+  // A new id asks again; the picture shown stays until the new one arrives, and when the id changes
+  // mid-flight whichever answer arrives last is drawn.
+  const { data: picture, loading } = useBackendData(id, fetchPicture, {
+    what: 'photo',
+    onData: (base64, photoId) => setBase64?.({ base64, photo_id: photoId }),
+  });
 
   const source = loading ? '/images/loading.gif' : picture || '/images/new-match.png';
   return (

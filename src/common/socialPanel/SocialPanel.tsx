@@ -1,26 +1,28 @@
 // The overlay about another member: first name, the tapped photo, follow and friend buttons, counts.
-import { useEffect, useState } from 'react';
-import { isAxiosError, type AxiosResponse } from 'axios';
 import { useBackendClient } from '../../app/BackendClientContext';
+import { answerOfFailure } from '../../app/backendClient';
 import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { firstWord } from '../../app/member';
+import { useBackendData } from '../../app/useBackendData';
+import type { PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
-import { toWholeNumber, type PhotoReference } from '../matchRecord';
-import { friendshipState, type FriendshipState } from './friendshipState';
 import { useSwipeDownClose } from '../useSwipeDownClose';
+import {
+  endFriendship,
+  fetchFollowersCount,
+  fetchFollowState,
+  fetchFriendsCount,
+  fetchFriendship,
+  follow,
+  requestFriendship,
+  unfollow,
+} from './api';
+import { friendshipState } from './friendshipState';
 
 export interface SocialPanelProps {
   profilePhoto: PhotoReference;
   openProfile: (open: boolean) => void;
-}
-
-/** The backend's answer whatever its status; null when no answer came at all. */
-function answerOf<T>(request: Promise<AxiosResponse<T>>): Promise<AxiosResponse<T> | null> {
-  return request.catch((error: unknown) => {
-    debugLog('social panel request failed', error);
-    return isAxiosError(error) && error.response ? (error.response as AxiosResponse<T>) : null;
-  });
 }
 
 const ignore = () => {};
@@ -36,72 +38,56 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const { user } = useCurrentMember();
   const me = user?._id;
   const other = profilePhoto.user._id;
-  const [following, setFollowing] = useState(false);
-  const [followBusy, setFollowBusy] = useState(true);
-  const [friendship, setFriendship] = useState<FriendshipState>('none');
-  const [friendBusy, setFriendBusy] = useState(true);
-  const [followersCount, setFollowersCount] = useState(0);
-  const [friendsCount, setFriendsCount] = useState(0);
+  // Four requests as the panel opens, in this order, none waiting for another. The follow button
+  // leaves its loading image with any answer; the friend button only with a 200 answer.
+  const followState = useBackendData(other, fetchFollowState, { what: 'follow state', anyAnswerEndsLoading: true });
+  const friendship = useBackendData(other, (client, other) => fetchFriendship(client, me, other), { what: 'friendship' });
+  const followersCount = useBackendData(other, fetchFollowersCount, { what: 'followers count' });
+  const friendsCount = useBackendData(other, fetchFriendsCount, { what: 'friends count' });
+  const following = followState.data ?? false;
+  const friendshipShown = friendship.data ?? 'none';
   const close = () => openProfile(false);
   const swipe = useSwipeDownClose(close);
 
-  useEffect(() => {
-    const params = { id: other };
-    void answerOf(client.get<unknown>('/api/followers/find', { params })).then((answer) => {
-      if (!answer) return;
-      if (answer.status === 200) setFollowing(Boolean(answer.data));
-      setFollowBusy(false);
-    });
-    void answerOf(client.get<unknown>('/api/friends/find', { params })).then((answer) => {
-      if (answer?.status !== 200) return;
-      setFriendship(friendshipState(answer.data, me, other) ?? 'none');
-      setFriendBusy(false);
-    });
-    void answerOf(client.get<unknown>('/api/followers/count', { params })).then((answer) => {
-      if (answer?.status === 200) setFollowersCount(toWholeNumber(answer.data));
-    });
-    void answerOf(client.get<unknown>('/api/friends/count', { params })).then((answer) => {
-      if (answer?.status === 200) setFriendsCount(toWholeNumber(answer.data));
-    });
-    // The panel loads once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const toggleFollow = () => {
-    setFollowBusy(true);
-    const path = following ? '/api/followers/remove' : '/api/followers/add';
+    followState.setLoading(true);
     const next = !following;
-    client
-      .post(path, { user_id: other })
+    (following ? unfollow : follow)(client, other)
       .then(() => {
-        setFollowBusy(false);
-        setFollowing(next);
+        followState.setLoading(false);
+        followState.setData(next);
       })
       .catch((error: unknown) => debugLog('follow change failed', error));
   };
 
   const changeFriendship = () => {
-    setFriendBusy(true);
-    if (friendship === 'none') {
-      void answerOf(client.post<unknown>('/api/friends/add', { user: profilePhoto.user })).then((answer) => {
-        if (!answer) return;
-        // Asking a member who already asked us makes us friends: the answer's entry says which.
-        if (answer.status === 200) setFriendship(friendshipState(answer.data, me, other) ?? 'requested');
-        setFriendBusy(false);
-      });
+    friendship.setLoading(true);
+    if (friendshipShown === 'none') {
+      const settle = () => friendship.setLoading(false);
+      requestFriendship(client, profilePhoto.user).then(
+        (answer) => {
+          // Asking a member who already asked us makes us friends: the answer's entry says which.
+          if (answer.status === 200) friendship.setData(friendshipState(answer.data, me, other) ?? 'requested');
+          settle();
+        },
+        (error: unknown) => {
+          debugLog('friend request failed', error);
+          // A refusal ends the wait and offers "Add Friend" again; no answer at all keeps waiting.
+          if (answerOfFailure(error)) settle();
+        },
+      );
       return;
     }
-    client
-      .post('/api/friends/remove', { user_id: other })
+    endFriendship(client, other)
       .then(() => {
-        setFriendBusy(false);
-        setFriendship('none');
+        friendship.setLoading(false);
+        friendship.setData('none');
       })
       .catch((error: unknown) => debugLog('friendship removal failed', error));
   };
 
   const name = firstWord(profilePhoto.user.name);
-  const friendLabel = friendship === 'friends' ? 'Remove Friend' : friendship === 'requested' ? 'Requested' : 'Add Friend';
+  const friendLabel = friendshipShown === 'friends' ? 'Remove Friend' : friendshipShown === 'requested' ? 'Requested' : 'Add Friend';
 
   return (
     <div role="dialog" aria-modal="true" aria-labelledby="social-panel-name" className="fixed inset-0 z-[1100] flex items-end">
@@ -120,24 +106,24 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
         <div className="mt-4 flex justify-center gap-3">
           <button
             type="button"
-            aria-pressed={followBusy ? undefined : following}
-            aria-busy={followBusy}
+            aria-pressed={followState.loading ? undefined : following}
+            aria-busy={followState.loading}
             onClick={toggleFollow}
             className={`flex min-w-28 items-center justify-center rounded-full px-4 py-2 font-semibold ${following ? highlighted : plain}`}
           >
-            {followBusy ? <Busy /> : following ? 'Following' : 'Follow'}
+            {followState.loading ? <Busy /> : following ? 'Following' : 'Follow'}
           </button>
           <button
             type="button"
-            aria-busy={friendBusy}
+            aria-busy={friendship.loading}
             onClick={changeFriendship}
-            className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendship === 'none' ? plain : highlighted}`}
+            className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' ? plain : highlighted}`}
           >
-            {friendBusy ? <Busy /> : friendLabel}
+            {friendship.loading ? <Busy /> : friendLabel}
           </button>
         </div>
         <p className="mt-4 text-center">
-          <b>{followersCount}</b> followers <b>{friendsCount}</b> friends
+          <b>{followersCount.data ?? 0}</b> followers <b>{friendsCount.data ?? 0}</b> friends
         </p>
       </section>
     </div>

@@ -1,6 +1,5 @@
 // Google sign-in in a desktop browser: a small in-page dialog asks for an email and a name, and the
 // local backend's token issuer signs an ID token for them that the backend's login then verifies.
-import axios from 'axios';
 import { config } from '../../config';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
 import { centredDialog } from './inPageDialog';
@@ -83,12 +82,13 @@ export function createBrowserGoogleSignIn(backendBaseAddress: string = config.ba
     },
     async signIn(): Promise<GoogleSignInResult> {
       const { email, name } = await askForAccount();
-      const answer = await axios.post<{ idToken?: unknown }>(
-        `${backendBaseAddress}/local-google/token`,
-        { email, name },
-        { headers: { 'Content-Type': 'application/json' } },
-      );
-      const idToken = answer.data?.idToken;
+      const answer = await fetch(`${backendBaseAddress}/local-google/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, name }),
+      });
+      if (!answer.ok) throw new Error(`the local token issuer answered with status code ${answer.status}`);
+      const idToken = ((await answer.json()) as { idToken?: unknown } | null)?.idToken;
       if (typeof idToken !== 'string' || idToken === '') throw new Error('the local token issuer gave no ID token');
       const space = name.indexOf(' ');
       return {

@@ -1,0 +1,86 @@
+// The one place that writes the session. Each event has its function, and each function updates
+// exactly the holders that its event updates:
+//
+// | event                  | current member          | auth.user | auth.token | "user"  | "token" |
+// |------------------------|-------------------------|-----------|------------|---------|---------|
+// | sign-in                | the answer's member     | set       | set        | set     | set     |
+// | guard restores         | from "user"             | set       | -          | -       | -       |
+// | picture repair         | record with new picture | set       | -          | -       | -       |
+// | selfie uploaded        | imageUrl replaced       | -         | -          | -       | -       |
+// | settings saved         | name, isPrivate         | set       | -          | -       | -       |
+// | "unauthorized" answer  | lost (reload at "/")    | -         | -          | removed | removed |
+// | account deleted        | cleared                 | cleared   | cleared    | removed | removed |
+//
+// The "user" entry therefore keeps the record as the last sign-in stored it. Account deletion also
+// removes "persist:root" and "persist:auth"; the app keeps no colour-mode entry of its own.
+import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
+import type { CurrentMemberValue } from './CurrentMember';
+import { sessionEnded, setSessionToken, setSessionUser } from './sessionStore';
+import type { Member } from './member';
+
+export interface SessionHolders {
+  setUser: CurrentMemberValue['setUser'];
+  dispatch: Dispatch<UnknownAction>;
+  storage: Storage;
+  /** Resolves once the session store's persisted record has been written. */
+  flushPersisted: () => Promise<unknown>;
+}
+
+/** Sign-in, with Google or email. "token" is written before any action, so the next request carries it. */
+export function recordSignIn(holders: SessionHolders, { token, user }: { token: string; user: Member }): void {
+  holders.setUser(user);
+  holders.storage.setItem('token', token);
+  holders.storage.setItem('user', JSON.stringify(user));
+  holders.dispatch(setSessionUser(user));
+  holders.dispatch(setSessionToken(token));
+}
+
+/** The access guard found the member stored at sign-in. */
+export function restoreMember(holders: SessionHolders, member: Member): void {
+  holders.setUser(member);
+  holders.dispatch(setSessionUser(member));
+}
+
+/** The feeds gave a member without a picture their stored photo as `imageUrl`. */
+export function recordPictureRepair(holders: SessionHolders, repaired: Member): void {
+  holders.setUser(repaired);
+  holders.dispatch(setSessionUser(repaired));
+}
+
+/** A selfie was uploaded: only the current member's picture changes. */
+export function recordSelfieUpload(holders: Pick<SessionHolders, 'setUser'>, imageUrl: string): void {
+  holders.setUser((current) => (current ? { ...current, imageUrl } : current));
+}
+
+/** The settings were saved: a copy of the member with the new name and privacy. Returns that copy. */
+export function recordSettingsSaved(
+  holders: SessionHolders,
+  current: Member,
+  settings: { name: string; isPrivate: boolean },
+): Member {
+  const saved: Member = { ...current, name: settings.name, isPrivate: settings.isPrivate };
+  holders.setUser(saved);
+  holders.dispatch(setSessionUser(saved));
+  return saved;
+}
+
+/** The backend answered "unauthorized": the stored sign-in goes and the app starts afresh at "/". */
+export function endSessionUnauthorized(storage: Storage, reload: (path: string) => void): void {
+  storage.removeItem('token');
+  storage.removeItem('user');
+  reload('/');
+}
+
+/** Keys account deletion removes, in this order. */
+export const DELETED_ACCOUNT_ENTRIES = ['token', 'user', 'persist:root', 'persist:auth'] as const;
+
+/**
+ * The account was deleted: the in-memory session is cleared and every stored entry of it removed.
+ * The store writes its cleared record once more, so the entries are removed after that write.
+ */
+export async function endSessionAccountDeleted(holders: SessionHolders): Promise<void> {
+  holders.setUser(null);
+  holders.dispatch(sessionEnded());
+  await holders.flushPersisted();
+  for (const key of DELETED_ACCOUNT_ENTRIES) holders.storage.removeItem(key);
+}
