@@ -48,7 +48,6 @@ export function useBannerAdvert(position: BannerPosition, ordering: BannerOrderi
     if (requested.current) return;
     requested.current = true;
     BannerAdvert(adverts, position, ordering);
-    // Once per opening, whatever changes later.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per opening, whatever changes later: the ref keeps a later run from asking again.
+  }, [adverts, position, ordering]);
 }
