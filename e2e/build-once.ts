@@ -7,5 +7,8 @@ export default function buildOnce(): void {
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // The test runner sets NODE_ENV=test, which would make this a development build; journeys walk
+    // the production build that `npm start` serves.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { renderWithApp } from '../test/renderWithApp';
@@ -67,6 +67,18 @@ describe('useBackendData', () => {
     expect(shown()).toBe(shows);
     if (logged) expect(log).toHaveBeenCalledWith(logged, ...(logged.endsWith('failed') ? [expect.anything()] : []));
     else expect(log).not.toHaveBeenCalled();
+    expect(urls(seen)).toEqual(['/api/thing?id=a']);
+  });
+
+  it("asks once per key under React's development checks, which run effects twice", async () => {
+    server.use(http.get(`${BACKEND}/api/thing`, () => HttpResponse.json('one')));
+    renderWithApp(
+      <StrictMode>
+        <Probe keys={['a']} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(shown()).toBe('loaded "one"'));
+    await settle();
     expect(urls(seen)).toEqual(['/api/thing?id=a']);
   });
 

@@ -70,8 +70,15 @@ export function useBackendData<T, K>(
     };
   }, []);
 
+  // One request per key and reload: React's development checks run an effect twice on mount, and
+  // that must not ask twice.
+  const asked = useRef<{ key: K; reloads: number; client: BackendClient } | null>(null);
+
   useEffect(() => {
     if (!isKey(key)) return;
+    const last = asked.current;
+    if (last && Object.is(last.key, key) && last.reloads === reloads && last.client === client) return;
+    asked.current = { key, reloads, client };
     const { request, what, otherSuccess, anyAnswerEndsLoading, log } = latest.current;
     const keep = (kept: T) => {
       setData(() => kept);
