@@ -1,8 +1,10 @@
-// The local services' SQLite store. One schema, created at start; both services share it.
+// The local services' SQLite store, shared by both services: opening a database brings its schema
+// to the latest version (migrations.ts).
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
 
@@ -11,141 +13,49 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS members (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT,               -- scrypt, "salt:hash" in hex; NULL for Google-only members
-  google_sub TEXT UNIQUE,
-  image_url TEXT NOT NULL DEFAULT '',
-  newuser INTEGER NOT NULL DEFAULT 1,
-  is_private INTEGER NOT NULL DEFAULT 0,
-  is_operator INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
+/** The schema version of a database: its `PRAGMA user_version`. */
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
 
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,            -- sha256 of the bearer token; the token itself is never stored
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
+/**
+ * Runs the migrations after the database's version, each in one transaction with the new version
+ * number, so a failed migration leaves the database at the version before it. A database of a newer
+ * version than these migrations know is refused and left untouched.
+ */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = schemaVersion(db);
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    throw new Error(`the database has schema version ${current}, newer than this code knows (${latest}); update the code to open it`);
+  }
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) throw new Error(`schema migration ${index + 1} is numbered ${migration.version}`);
+  });
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    try {
+      db.transaction(() => {
+        db.exec(migration.up);
+        db.pragma(`user_version = ${migration.version}`);
+      })();
+    } catch (error) {
+      throw new Error(`schema migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`, { cause: error });
+    }
+  }
+}
 
-CREATE TABLE IF NOT EXISTS photos (
-  id TEXT PRIMARY KEY,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  data TEXT NOT NULL,               -- the picture as a data URL
-  filename TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  face_api TEXT,                    -- the face description stored by the app, JSON
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS photos_member ON photos(member_id, created_at);
-
--- Descriptors computed by the face service from stored photos: 128 float32 numbers, packed.
-CREATE TABLE IF NOT EXISTS photo_descriptors (
-  photo_id TEXT PRIMARY KEY REFERENCES photos(id) ON DELETE CASCADE,
-  descriptor BLOB NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS celebrities (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  base64 TEXT NOT NULL,             -- the picture as a data URL
-  face_api TEXT,
-  descriptor BLOB,
-  created_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS matches (
-  id TEXT PRIMARY KEY,
-  photo1_id TEXT NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
-  photo2_id TEXT NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
-  similarity REAL NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (photo1_id, photo2_id)
-);
-CREATE INDEX IF NOT EXISTS matches_created ON matches(created_at);
-
-CREATE TABLE IF NOT EXISTS match_likes (
-  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (match_id, member_id)
-);
-CREATE TABLE IF NOT EXISTS match_views (
-  match_id TEXT NOT NULL REFERENCES matches(id) ON DELETE CASCADE,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (match_id, member_id)
-);
-
-CREATE TABLE IF NOT EXISTS celeb_matches (
-  id TEXT PRIMARY KEY,
-  photo_id TEXT NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
-  celebrity_id TEXT NOT NULL REFERENCES celebrities(id) ON DELETE CASCADE,
-  similarity REAL NOT NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (photo_id, celebrity_id)
-);
-CREATE INDEX IF NOT EXISTS celeb_matches_created ON celeb_matches(created_at);
-
-CREATE TABLE IF NOT EXISTS celeb_match_likes (
-  match_id TEXT NOT NULL REFERENCES celeb_matches(id) ON DELETE CASCADE,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (match_id, member_id)
-);
-CREATE TABLE IF NOT EXISTS celeb_match_views (
-  match_id TEXT NOT NULL REFERENCES celeb_matches(id) ON DELETE CASCADE,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (match_id, member_id)
-);
-
--- A saved match keeps the record as the member saved it (a member or a celebrity match).
-CREATE TABLE IF NOT EXISTS saved (
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  match_id TEXT NOT NULL,
-  record TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (member_id, match_id)
-);
-
-CREATE TABLE IF NOT EXISTS comments (
-  id TEXT PRIMARY KEY,
-  match_id TEXT NOT NULL,
-  member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  comment TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS comments_match ON comments(match_id, created_at);
-
-CREATE TABLE IF NOT EXISTS followers (
-  follower_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  followee_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (follower_id, followee_id)
-);
-
--- One row per pair of members. The requester has accepted by asking; the addressee once they accept.
-CREATE TABLE IF NOT EXISTS friendships (
-  id TEXT PRIMARY KEY,
-  requester_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  addressee_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-  addressee_accepted INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  UNIQUE (requester_id, addressee_id)
-);
-`;
-
-/** Opens (and creates) the database; ':memory:' gives a private one for tests. */
+/** Opens (and creates) the database at the latest schema version; ':memory:' gives a private one for tests. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
