@@ -131,6 +131,19 @@ describe('feeds in Chromium', () => {
     await panel.waitFor({ state: 'detached' });
   });
 
+  it("swiping a card's pictures moves its dots to the second slide", async () => {
+    const card = page.getByTestId('match-card').nth(1);
+    await card.getByTestId('slide-1').scrollIntoViewIfNeeded();
+    const dots = () => card.getByTestId('slide-dot').evaluateAll((all) => all.map((dot) => dot.getAttribute('data-current')));
+    await expect.poll(dots).toEqual(['true', 'false']);
+    const box = (await card.getByTestId('slide-1').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 30, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(dots).toEqual(['false', 'true']);
+  });
+
   it('converts and pages the celebrity feed, and reveals a card after the interstitial', async () => {
     await page.getByRole('button', { name: 'Celebrity matches' }).click();
     await page.waitForURL(server.url + '/celebrity-matches');

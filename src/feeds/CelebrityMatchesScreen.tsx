@@ -5,7 +5,7 @@ import { useBannerAdvert } from '../app/BannerAdvert';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
-import { MatchCard } from './MatchCard';
+import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
 import { fetchCelebrityMatchesPage } from './api';
 import { toMatchRecord } from './celebrityMatch';

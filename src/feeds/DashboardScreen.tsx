@@ -7,7 +7,7 @@ import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
-import { MatchCard } from './MatchCard';
+import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
 import { fetchMatchesPage } from './api';
 import type { MatchRecord } from '../common/matchRecord';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackendClient } from '../app/backendClient';
 import type { MatchRecord } from '../common/matchRecord';
 import { sendThrough } from '../test/requestModules';
-import { fetchCelebrityMatchesPage, fetchMatchesPage, toggleLike, toggleSave, toggleViewed } from './api';
+import { fetchCelebrityMatchesPage, fetchMatchesPage } from './api';
 
 const match: MatchRecord = {
   _id: 'x1',
@@ -22,17 +22,5 @@ describe('feed requests', () => {
     const result = await sendThrough<unknown>(call, answer);
     expect(result.sent).toMatchObject({ method: 'GET', url });
     expect(result.data).toEqual(data);
-  });
-
-  it.each([
-    { call: (c: BackendClient) => toggleLike(c, 'x1', false), url: '/api/matches/like', body: { id: 'x1' } },
-    { call: (c: BackendClient) => toggleLike(c, 'x1', true), url: '/api/matches/celebs/like', body: { id: 'x1' } },
-    { call: (c: BackendClient) => toggleViewed(c, 'x1', false), url: '/api/matches/viewed', body: { id: 'x1' } },
-    { call: (c: BackendClient) => toggleViewed(c, 'x1', true), url: '/api/matches/celebs/viewed', body: { id: 'x1' } },
-    { call: (c: BackendClient) => toggleSave(c, match), url: '/api/saved/save', body: match },
-  ])('posts $url', async ({ call, url, body }) => {
-    const { sent, data } = await sendThrough(call, { removed: true });
-    expect(sent).toMatchObject({ method: 'POST', url, body });
-    expect(data).toEqual({ removed: true });
   });
 });

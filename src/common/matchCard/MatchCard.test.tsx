@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { BACKEND, server } from '../test/server';
-import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
-import { config } from '../config';
-import { recordRequests, urls } from '../test/requests';
+import { BACKEND, server } from '../../test/server';
+import { fakeDeviceBridge, renderWithApp, sampleMember } from '../../test/renderWithApp';
+import { config } from '../../config';
+import { recordRequests, urls } from '../../test/requests';
 import { MatchCard, matchTitle, similarityText } from './MatchCard';
-import { toMatchRecord } from './celebrityMatch';
-import type { MatchRecord } from '../common/matchRecord';
+import type { MatchRecord } from '../matchRecord';
 
 const me = sampleMember._id;
 const memberMatch = (over: Partial<MatchRecord> = {}): MatchRecord => ({
@@ -20,15 +19,15 @@ const memberMatch = (over: Partial<MatchRecord> = {}): MatchRecord => ({
   viewed: [],
   ...over,
 });
-const celebMatch = (over: { viewed?: string[] } = {}) =>
-  toMatchRecord({
-    _id: 'c1',
-    photo: { _id: 'p1', user: { _id: 'o2', name: 'alan turing' } },
-    celebrity: { _id: 'k1', name: 'kim novak', base64: 'data:image/png;base64,S0lN' },
-    similarity: 70,
-    likes: [],
-    viewed: over.viewed ?? [],
-  });
+/** A celebrity match as the celebrity feed converts it for the card. */
+const celebMatch = (over: { viewed?: string[] } = {}): MatchRecord => ({
+  _id: 'c1',
+  photo1: { _id: 'p1', user: { _id: 'o2', name: 'alan turing' } },
+  photo2: { _id: 'k1', base64: 'data:image/png;base64,S0lN', type: 'celeb', user: { _id: 'k1', name: 'kim novak' } },
+  similarity: 70,
+  likes: [],
+  viewed: over.viewed ?? [],
+});
 
 function backend({ count = 2 as JsonBodyType } = {}) {
   server.use(

@@ -1,20 +1,21 @@
 // One match: title, a two-slide carousel of the pictures, the action bar and the counts. The card keeps
-// its own copy of the match and changes it only when a toggle answers.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+// its own copy of the match and changes it only when a toggle answers (useMatchToggles); what each
+// slide shows and does is slideRules; the dots follow useCarouselPosition.
+import { useState, type ReactNode } from 'react';
 import { Bookmark, Heart, MessageCircle, Share2, Star } from 'lucide-react';
-import { config } from '../config';
-import { useBackendClient } from '../app/BackendClientContext';
-import { useBackendData } from '../app/useBackendData';
-import { useCurrentMember } from '../app/CurrentMember';
-import { debugLog } from '../app/debugLog';
-import { capitalizeWords, firstWord } from '../app/member';
-import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { SocialPanel } from '../common/socialPanel/SocialPanel';
-import { PhotoLoader } from '../common/photos/PhotoLoader';
-import type { MatchRecord, PhotoReference } from '../common/matchRecord';
-import { fetchCommentCount } from '../common/comments/api';
-import { toggleLike, toggleSave as sendSaveToggle, toggleViewed } from './api';
+import { config } from '../../config';
+import { useCurrentMember } from '../../app/CurrentMember';
+import { debugLog } from '../../app/debugLog';
+import { capitalizeWords, firstWord } from '../../app/member';
+import { useBackendData } from '../../app/useBackendData';
+import { useDeviceBridge } from '../../platform/DeviceBridgeContext';
+import { fetchCommentCount } from '../comments/api';
+import type { MatchRecord, PhotoReference } from '../matchRecord';
+import { PhotoLoader } from '../photos/PhotoLoader';
+import { SocialPanel } from '../socialPanel/SocialPanel';
+import { useCarouselPosition } from '../useCarouselPosition';
+import { slideRules, type SlideRule } from './slideRules';
+import { useMatchToggles } from './useMatchToggles';
 
 export interface MatchCardProps {
   currentMatch: MatchRecord;
@@ -36,78 +37,22 @@ export function similarityText(similarity: number | undefined | null): string {
   return typeof similarity === 'number' && Number.isFinite(similarity) ? `${Math.floor(similarity + 0.5)}%` : '%';
 }
 
-type Toggle = 'like' | 'viewed';
-
-function withMember(list: string[], member: string, removed: boolean): string[] {
-  return removed ? list.filter((id) => id !== member) : [...list, member];
-}
-
 const ignorePicture = () => {};
+const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
 
 export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment }: MatchCardProps) {
-  const client = useBackendClient();
   const { adverts, share } = useDeviceBridge();
   const { user } = useCurrentMember();
-  const memberId = user?._id;
-
-  const initialFlags = (match: MatchRecord) => ({
-    liked: memberId !== undefined && (match.likes ?? []).includes(memberId),
-    viewed: memberId !== undefined && (match.viewed ?? []).includes(memberId),
-  });
-
-  // Initialisation, again whenever the host hands over another record (by identity).
-  const [source, setSource] = useState(currentMatch);
-  const [copy, setCopy] = useState(currentMatch);
-  const [liked, setLiked] = useState(() => initialFlags(currentMatch).liked);
-  const [viewed, setViewed] = useState(() => initialFlags(currentMatch).viewed);
-  if (source !== currentMatch) {
-    setSource(currentMatch);
-    setCopy(currentMatch);
-    const flags = initialFlags(currentMatch);
-    setLiked(flags.liked);
-    setViewed(flags.viewed);
-  }
-  const [saved, setSaved] = useState(false);
+  const { match: copy, celebrity, liked, viewed, saved, toggleLike, toggleViewed, toggleSave } = useMatchToggles(currentMatch);
   const [busy, setBusy] = useState(false);
   const [panelPhoto, setPanelPhoto] = useState<PhotoReference | null>(null);
 
-  const isCelebrity = copy.photo2?.type === 'celeb';
-  const celebrityPicture = isCelebrity ? (copy.photo2.base64 ?? '') : '';
-
-  // Carousel: the dots follow its selected slide; a new match starts again on the first slide.
-  const [carouselRef, carousel] = useEmblaCarousel({ startIndex: 0 });
-  // The widget's api exists once the carousel has been created.
-  const [currentSlide, setCurrentSlide] = useState(0);
-  useEffect(() => {
-    if (!carousel) return;
-    const onSelect = () => setCurrentSlide(carousel.selectedScrollSnap());
-    carousel.on('select', onSelect).on('reInit', onSelect);
-    return () => {
-      carousel.off('select', onSelect).off('reInit', onSelect);
-    };
-  }, [carousel]);
-  useEffect(() => {
-    carousel?.scrollTo(0, true);
-  }, [carousel, copy._id]);
+  // A new match starts the carousel again on the first slide.
+  const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id);
 
   // The comment count, once per card: a later record for the card does not ask again.
   const [countedMatch] = useState(currentMatch._id);
   const commentCount = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' }).data ?? 0;
-
-  const sendToggle = useCallback(
-    (toggle: Toggle) => {
-      (toggle === 'like' ? toggleLike : toggleViewed)(client, copy._id, isCelebrity)
-        .then((answer) => {
-          if (memberId === undefined) return;
-          const removed = answer.data?.removed === true;
-          const key = toggle === 'like' ? 'likes' : 'viewed';
-          setCopy((current) => ({ ...current, [key]: withMember(current[key] ?? [], memberId, removed) }));
-          (toggle === 'like' ? setLiked : setViewed)(!removed);
-        })
-        .catch((error: unknown) => debugLog(`${toggle} toggle failed`, error));
-    },
-    [client, copy._id, isCelebrity, memberId],
-  );
 
   const viewSequence = async () => {
     setBusy(true);
@@ -120,14 +65,8 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
     }
     // The view is recorded while the advert shows; closing the advert is not awaited.
     adverts.showInterstitial().catch((error: unknown) => debugLog('interstitial failed to show', error));
-    sendToggle('viewed');
+    toggleViewed();
     setBusy(false);
-  };
-
-  const toggleSave = () => {
-    sendSaveToggle(client, copy)
-      .then((answer) => setSaved(answer.data?.removed !== true))
-      .catch((error: unknown) => debugLog('save toggle failed', error));
   };
 
   const shareMatch = () => {
@@ -136,44 +75,34 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
       .catch((error: unknown) => debugLog('share failed or cancelled', error));
   };
 
-  const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
-  const picture = (reference: PhotoReference) => (
-    <PhotoLoader id={reference._id} setBase64={ignorePicture} alt={`Photo of ${shownName(reference)}`} />
-  );
   const newMatchOverlay = (
     <span className="flex h-[400px] w-[400px] max-w-full flex-col items-center justify-center bg-gray-100 text-center">
       <span className="text-3xl font-bold">🎉New match!🎉</span>
       <span className="mt-2 text-gray-600">Click to view</span>
     </span>
   );
+  const celebrityPicture = (
+    <img
+      src={celebrity ? (copy.photo2.base64 ?? '') : ''}
+      alt={`Photo of ${capitalizeWords(copy.photo2.user?.name ?? 'the celebrity')}`}
+      width={420}
+      height={420}
+      className="h-[420px] w-[420px] max-w-none object-cover"
+    />
+  );
 
-  // What each slide shows and what a tap on it does.
-  const unviewed = !viewed && !revealed;
-  const openPanel = (reference: PhotoReference) => () => setPanelPhoto(reference);
-  const slides: Array<{ content: ReactNode; tap: (() => void) | null; label: string }> = [
-    isCelebrity
-      ? {
-          content: (
-            <img
-              src={celebrityPicture}
-              alt={`Photo of ${capitalizeWords(copy.photo2.user?.name ?? 'the celebrity')}`}
-              width={420}
-              height={420}
-              className="h-[420px] w-[420px] max-w-none object-cover"
-            />
-          ),
-          tap: unviewed ? () => void viewSequence() : null,
-          label: 'View match',
-        }
-      : viewed || revealed
-        ? { content: picture(copy.photo2), tap: openPanel(copy.photo2), label: `Open ${shownName(copy.photo2)}'s panel` }
-        : { content: newMatchOverlay, tap: () => void viewSequence(), label: 'View new match' },
-    viewed
-      ? { content: picture(copy.photo1), tap: openPanel(copy.photo1), label: `Open ${shownName(copy.photo1)}'s panel` }
-      : revealed
-        ? { content: picture(copy.photo1), tap: () => void viewSequence(), label: 'View match' }
-        : { content: newMatchOverlay, tap: () => void viewSequence(), label: 'View new match' },
-  ];
+  /** A slide's content, and its tap with the button label that says what the tap does. */
+  const drawSlide = ({ shows, tap }: SlideRule): { content: ReactNode; tap: (() => void) | null; label: string } => {
+    const reference = shows === 'photo1' ? copy.photo1 : shows === 'photo2' ? copy.photo2 : null;
+    const content =
+      shows === 'celebrity picture' ? celebrityPicture : shows === 'new match' || !reference ? newMatchOverlay : (
+        <PhotoLoader id={reference._id} setBase64={ignorePicture} alt={`Photo of ${shownName(reference)}`} />
+      );
+    if (tap === 'panel' && reference) return { content, tap: () => setPanelPhoto(reference), label: `Open ${shownName(reference)}'s panel` };
+    if (tap === 'view') return { content, tap: () => void viewSequence(), label: shows === 'new match' ? 'View new match' : 'View match' };
+    return { content, tap: null, label: '' };
+  };
+  const slides = slideRules({ celebrity, viewed, revealed }).map(drawSlide);
 
   return (
     <article className="w-[400px] max-w-full" data-testid="match-card">
@@ -212,7 +141,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
       </div>
       {showActionbar && (
         <div className="flex items-center gap-4 px-2 pt-2">
-          <button type="button" aria-label="Like" aria-pressed={liked} onClick={() => sendToggle('like')}>
+          <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike}>
             <Heart size={26} aria-hidden="true" className={liked ? 'fill-red-600 text-red-600' : ''} />
           </button>
           <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy)}>
@@ -224,7 +153,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
           <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave}>
             <Bookmark size={26} aria-hidden="true" className={saved ? 'fill-current' : ''} />
           </button>
-          {carousel && (
+          {carouselReady && (
             <div className="ml-auto flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
               {slides.map((_slide, index) => (
                 <span
