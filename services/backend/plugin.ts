@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth';
 import { commentRoutes } from './routes/comments';
 import { followerRoutes } from './routes/followers';
 import { friendRoutes } from './routes/friends';
+import { matchLookupRoutes } from './routes/matchLookups';
 import { matchRoutes } from './routes/matches';
 import { photoRoutes } from './routes/photos';
 import { savedRoutes } from './routes/saved';
@@ -69,7 +70,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
   await app.register(async (members) => {
     members.decorateRequest('memberId', '');
     members.addHook('onRequest', bearerCheck(context.db));
-    for (const routes of [photoRoutes, userRoutes, matchRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes]) {
+    for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes]) {
       routes(members, context);
     }
   });

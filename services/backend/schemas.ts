@@ -29,14 +29,28 @@ export type MemberRecord = Static<typeof MemberRecord>;
 /** A member as embedded in friendships. */
 export const MemberSummary = Type.Object({ _id: Type.String(), id: Type.String(), name: Type.String(), imageUrl: Type.String() });
 
-/** A photo's owner as embedded in feed records. */
-const PhotoOwner = Type.Object({ _id: Type.String(), id: Type.String(), name: Type.String() });
-const PhotoReference = Type.Object({ _id: Type.String(), user: PhotoOwner });
+/** A member by id and name: a photo's owner in match records (in a celebrity record, the celebrity). */
+const NamedMember = Type.Object({ _id: Type.String(), id: Type.String(), name: Type.String() });
+const PhotoReference = Type.Object({ _id: Type.String(), user: NamedMember });
 
 export const MemberMatchRecord = Type.Object({
   _id: Type.String(),
   photo1: PhotoReference,
   photo2: PhotoReference,
+  similarity: Type.Number(),
+  likes: Type.Array(Type.String()),
+  viewed: Type.Array(Type.String()),
+  created_at: Type.String(),
+});
+
+/**
+ * A celebrity match in the member match's shape: `photo2` stands for the celebrity, with the
+ * celebrity as its `user` and, where the answer says so, its picture in `base64`.
+ */
+export const CelebrityCardRecord = Type.Object({
+  _id: Type.String(),
+  photo1: PhotoReference,
+  photo2: Type.Object({ _id: Type.String(), type: Type.Literal('celeb'), base64: Type.Optional(Type.String()), user: NamedMember }),
   similarity: Type.Number(),
   likes: Type.Array(Type.String()),
   viewed: Type.Array(Type.String()),
@@ -67,6 +81,19 @@ export const FriendshipRecord = Type.Object({
   imageUrl: Type.String(),
   bio: Type.String(),
   lastSeen: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+/**
+ * A friendship in the member's own list. Members are named only; the other member's picture and
+ * last sign-in are left out while that member is private and the two are not friends.
+ */
+export const FriendshipEntry = Type.Object({
+  _id: Type.String(),
+  participants: Type.Array(NamedMember),
+  accepted: Type.Array(NamedMember),
+  imageUrl: Type.Optional(Type.String()),
+  lastSeen: Type.Optional(Type.String()),
   created_at: Type.String(),
 });
 

@@ -99,3 +99,75 @@ describe('friends', () => {
     expect(count(backend.db, 'friendships')).toBe(0);
   });
 });
+
+describe("the member's own friendships", () => {
+  const ids = (members: { _id: string }[]) => members.map((m) => m._id);
+  const setPicture = (member: SignedIn, picture: string) =>
+    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(picture, member.id);
+  const mine = async (member: SignedIn) => {
+    const answer = await get('/api/friends/mine', member);
+    expect(answer.statusCode).toBe(200);
+    return answer.json().friends as Array<Record<string, unknown> & { participants: { _id: string }[]; accepted: { _id: string }[] }>;
+  };
+  const addFriend = (from: SignedIn, to: SignedIn) => post('/api/friends/add', { user: { _id: to.id } }, from);
+
+  it('lists friends, sent and received requests, newest first, with the members named only', async () => {
+    const cy = await signUp(backend.app, 'Cy Moss');
+    await addFriend(ann, bob);
+    await addFriend(bob, ann);
+    await addFriend(ann, cy);
+    const dee = await signUp(backend.app, 'Dee Fox');
+    await addFriend(dee, ann);
+    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE requester_id = ?').run(3000, dee.id);
+    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE addressee_id = ?').run(2000, cy.id);
+    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE addressee_id = ?').run(1000, bob.id);
+    await signUp(backend.app, 'Eve Far').then((eve) => addFriend(eve, bob));
+
+    const friends = await mine(ann);
+    expect(friends.map((f) => [ids(f.participants), ids(f.accepted)])).toEqual([
+      [[dee.id, ann.id], [dee.id]],
+      [[ann.id, cy.id], [ann.id]],
+      [[ann.id, bob.id], [ann.id, bob.id]],
+    ]);
+    expect(friends[2]).toEqual({
+      _id: expect.any(String),
+      participants: [
+        { _id: ann.id, id: ann.id, name: 'Ann Lee' },
+        { _id: bob.id, id: bob.id, name: 'Bob Ray' },
+      ],
+      accepted: [
+        { _id: ann.id, id: ann.id, name: 'Ann Lee' },
+        { _id: bob.id, id: bob.id, name: 'Bob Ray' },
+      ],
+      lastSeen: expect.any(String),
+      created_at: new Date(1000).toISOString(),
+    });
+    expect(await mine(cy)).toHaveLength(1);
+  });
+
+  it("gives a private member's picture and last sign-in to friends only", async () => {
+    const jpeg = 'data:image/jpeg;base64,/9j/4AAQ';
+    setPicture(ann, jpeg + 'ann');
+    setPicture(bob, jpeg + 'bob');
+    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(bob.id);
+    await addFriend(ann, bob);
+
+    const [asked] = await mine(ann);
+    expect(asked).not.toHaveProperty('imageUrl');
+    expect(asked).not.toHaveProperty('lastSeen');
+    expect(JSON.stringify(asked)).not.toContain(jpeg);
+    // Ann is not private: Bob sees who asks him.
+    const [received] = await mine(bob);
+    expect(received).toMatchObject({ imageUrl: jpeg + 'ann', lastSeen: expect.any(String) });
+
+    await addFriend(bob, ann);
+    const [friend] = await mine(ann);
+    expect(friend).toMatchObject({ imageUrl: jpeg + 'bob', lastSeen: expect.any(String) });
+  });
+
+  it('answers an empty list without friendships, and 401 without a token', async () => {
+    expect(await mine(ann)).toEqual([]);
+    const answer = await backend.app.inject({ method: 'GET', url: '/api/friends/mine' });
+    expect(answer.statusCode).toBe(401);
+  });
+});

@@ -4,8 +4,8 @@ import { friendshipQueries, type FriendshipView } from '../../db/queries/friends
 import { memberQueries } from '../../db/queries/members';
 import { badRequest, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
-import { isoTime, memberSummary } from '../records';
-import { FriendshipRecord, Id, IdQuery, RemovedAnswer } from '../schemas';
+import { isoTime, memberSummary, namedMember } from '../records';
+import { FriendshipEntry, FriendshipRecord, Id, IdQuery, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
 /** The entry as the signed-in member `me` sees it: the picture and last sign-in are the other member's. */
@@ -23,12 +23,39 @@ function friendshipRecord(row: FriendshipView, me: string) {
   };
 }
 
+/**
+ * The entry of the member's own list: both members by name, and the other member's picture and last
+ * sign-in only while that member is not private or the two are friends. Members have no status line,
+ * so there is no `bio`.
+ */
+function friendshipEntry(row: FriendshipView, me: string) {
+  const requester = namedMember(row.requester_id, row.requester_name);
+  const addressee = namedMember(row.addressee_id, row.addressee_name);
+  const friends = row.addressee_accepted === 1;
+  const otherShown = friends || row.other_private === 0;
+  const otherPicture = row.requester_id === me ? row.addressee_image_url : row.requester_image_url;
+  return {
+    _id: row.id,
+    participants: [requester, addressee],
+    accepted: friends ? [requester, addressee] : [requester],
+    ...(otherShown && otherPicture !== '' ? { imageUrl: otherPicture } : {}),
+    ...(otherShown && row.other_last_seen !== null ? { lastSeen: isoTime(row.other_last_seen) } : {}),
+    created_at: isoTime(row.created_at),
+  };
+}
+
 // The other member's record as the panel holds it; only its `_id` is read.
 const FriendRequest = Type.Object({ user: Type.Object({ _id: Id }) });
 
 export const friendRoutes: RouteModule = (app, { db }) => {
   const friendships = friendshipQueries(db);
   const members = memberQueries(db);
+
+  app.get(
+    '/friends/mine',
+    { schema: { response: { 200: Type.Object({ friends: Type.Array(FriendshipEntry) }), ...errorAnswers } } },
+    async (request) => ({ friends: friendships.ofMember(request.memberId).map((row) => friendshipEntry(row, request.memberId)) }),
+  );
 
   app.get(
     '/friends/find',

@@ -4,7 +4,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { matchQueries, type Mark, type MatchKind } from '../../db/queries/matches';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
-import { isoTime } from '../records';
+import { isoTime, memberMatchRecord, namedMember } from '../records';
 import { CelebMatchRecord, Id, MemberMatchRecord, PageQuery, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
@@ -18,15 +18,7 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
     '/matches/all',
     { schema: { querystring: PageQuery, response: { 200: Type.Object({ matches: Type.Array(MemberMatchRecord) }), ...errorAnswers } } },
     async (request) => ({
-      matches: matches.memberFeedPage(size, page(request.query) * size).map((row) => ({
-        _id: row.id,
-        photo1: { _id: row.p1_id, user: { _id: row.u1_id, id: row.u1_id, name: row.u1_name } },
-        photo2: { _id: row.p2_id, user: { _id: row.u2_id, id: row.u2_id, name: row.u2_name } },
-        similarity: row.similarity,
-        likes: row.likes,
-        viewed: row.views,
-        created_at: isoTime(row.created_at),
-      })),
+      matches: matches.memberFeedPage(size, page(request.query) * size).map(memberMatchRecord),
     }),
   );
 
@@ -36,7 +28,7 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
     async (request) => ({
       matches: matches.celebrityFeedPage(size, page(request.query) * size).map((row) => ({
         _id: row.id,
-        photo: { _id: row.photo_id, user: { _id: row.user_id, id: row.user_id, name: row.user_name } },
+        photo: { _id: row.photo_id, user: namedMember(row.user_id, row.user_name) },
         celebrity: { _id: row.celeb_id, name: row.celeb_name, base64: row.celeb_base64 },
         similarity: row.similarity,
         likes: row.likes,

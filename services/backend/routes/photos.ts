@@ -1,7 +1,8 @@
 // Photos of the signed-in member: upload (multipart text fields), face description, the picture
-// by id, the newest photo record, and the member's own picture address.
+// by id (a photo's or a celebrity's), the newest photo record, and the member's own picture address.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
+import { celebrityQueries } from '../../db/queries/celebrities';
 import { memberQueries } from '../../db/queries/members';
 import { photoQueries } from '../../db/queries/photos';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
@@ -24,6 +25,7 @@ const FaceDescription = Type.Object({ landmarks: Type.Object({ _positions: Type.
 export const photoRoutes: RouteModule = (app, { db }) => {
   const photos = photoQueries(db);
   const members = memberQueries(db);
+  const celebrities = celebrityQueries(db);
 
   app.post(
     '/auth/upload',
@@ -59,8 +61,11 @@ export const photoRoutes: RouteModule = (app, { db }) => {
     },
   );
 
+  // A celebrity's picture comes by the celebrity's id as well: a member's own celebrity matches name
+  // the celebrity in place of the second photo.
   app.get('/photo/get', { schema: { querystring: IdQuery, response: { 200: Type.String(), ...errorAnswers } } }, async (request, reply) => {
-    const picture = orNotFound(photos.picture(request.query.id), 'photo not found');
+    const { id } = request.query;
+    const picture = orNotFound(photos.picture(id) ?? celebrities.picture(id), 'photo not found');
     return reply.type('text/plain; charset=utf-8').send(pictureForApp(picture));
   });
 

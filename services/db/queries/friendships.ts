@@ -16,18 +16,33 @@ export interface FriendshipView {
   created_at: number;
   /** When the member other than `me` last signed in; null when never. */
   other_last_seen: number | null;
+  /** Whether the member other than `me` is private (1) or not (0). */
+  other_private: number;
 }
+
+const FRIENDSHIP_COLUMNS = `
+  f.id, f.addressee_accepted, f.created_at,
+  r.id AS requester_id, r.name AS requester_name, r.image_url AS requester_image_url,
+  a.id AS addressee_id, a.name AS addressee_name, a.image_url AS addressee_image_url`;
+const FRIENDSHIP_JOINS = `
+  JOIN members r ON r.id = f.requester_id
+  JOIN members a ON a.id = f.addressee_id`;
 
 export const friendshipQueries = perDatabase((db: Db) => {
   const between = db.prepare<{ me: string; other: string }, FriendshipView>(`
-    SELECT f.id, f.addressee_accepted, f.created_at,
-           r.id AS requester_id, r.name AS requester_name, r.image_url AS requester_image_url,
-           a.id AS addressee_id, a.name AS addressee_name, a.image_url AS addressee_image_url,
-           (SELECT MAX(t.created_at) FROM tokens t WHERE t.member_id = :other) AS other_last_seen
-      FROM friendships f
-      JOIN members r ON r.id = f.requester_id
-      JOIN members a ON a.id = f.addressee_id
+    SELECT ${FRIENDSHIP_COLUMNS},
+           (SELECT MAX(t.created_at) FROM tokens t WHERE t.member_id = :other) AS other_last_seen,
+           (SELECT is_private FROM members WHERE id = :other) AS other_private
+      FROM friendships f ${FRIENDSHIP_JOINS}
      WHERE (f.requester_id = :me AND f.addressee_id = :other) OR (f.requester_id = :other AND f.addressee_id = :me)`);
+  const ofMember = db.prepare<{ me: string }, FriendshipView>(`
+    SELECT ${FRIENDSHIP_COLUMNS},
+           (SELECT MAX(t.created_at) FROM tokens t WHERE t.member_id = o.id) AS other_last_seen,
+           o.is_private AS other_private
+      FROM friendships f ${FRIENDSHIP_JOINS}
+      JOIN members o ON o.id = CASE WHEN f.requester_id = :me THEN f.addressee_id ELSE f.requester_id END
+     WHERE f.requester_id = :me OR f.addressee_id = :me
+     ORDER BY f.created_at DESC, f.id DESC`);
   const count = db.prepare<{ member: string }, number>(
     'SELECT COUNT(*) FROM friendships WHERE addressee_accepted = 1 AND (requester_id = :member OR addressee_id = :member)',
   ).pluck();
@@ -40,6 +55,8 @@ export const friendshipQueries = perDatabase((db: Db) => {
 
   return {
     between: (me: string, other: string) => between.get({ me, other }),
+    /** Every friendship and request the member is part of, sent or received, newest first. */
+    ofMember: (me: string) => ofMember.all({ me }),
     /** How many friends (accepted both ways) the member has. */
     count: (member: string) => count.get({ member }) ?? 0,
     /**

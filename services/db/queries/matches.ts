@@ -42,11 +42,11 @@ const TABLES: Record<MatchKind, { matches: string; likes: string; views: string 
 };
 
 /** The member ids of a mark table for the match `alias`, as a JSON list in the order they came. */
-const markList = (table: string, alias: string) =>
+export const markList = (table: string, alias: string) =>
   `(SELECT json_group_array(member_id ORDER BY created_at, rowid) FROM ${table} WHERE match_id = ${alias}.id)`;
 
-type WithMarkLists<T> = Omit<T, 'likes' | 'views'> & { likes: string; views: string };
-const parseMarks = <T extends { likes: string[]; views: string[] }>(row: WithMarkLists<T>): T =>
+export type WithMarkLists<T> = Omit<T, 'likes' | 'views'> & { likes: string; views: string };
+export const parseMarks = <T extends { likes: string[]; views: string[] }>(row: WithMarkLists<T>): T =>
   ({ ...row, likes: JSON.parse(row.likes), views: JSON.parse(row.views) }) as T;
 
 export const matchQueries = perDatabase((db: Db) => {
