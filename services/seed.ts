@@ -6,11 +6,12 @@ import { join, resolve } from 'node:path';
 import { newId, openDatabase } from './db/database';
 import { celebrityQueries } from './db/queries/celebrities';
 import { buildServer } from './server';
+import { databaseFile, dataDirectory } from './dataDir';
 import { describeCelebrity } from './face/matching';
 
 const root = resolve(import.meta.dirname, '..');
 const fixtures = join(root, 'services', 'face', 'fixtures');
-const dataDir = resolve(process.env.DATA_DIR?.trim() || join(root, 'data'));
+const dataDir = dataDirectory();
 // Every demo member signs in with this password; set SEED_PASSWORD to choose another.
 const password = process.env.SEED_PASSWORD || 'semblanz-demo';
 
@@ -54,7 +55,7 @@ async function call(base: string, path: string, init: RequestInit & { token?: st
   return text ? JSON.parse(text) : null;
 }
 
-const db = openDatabase(join(dataDir, 'semblanz.db'));
+const db = openDatabase(databaseFile());
 const already = db.prepare("SELECT COUNT(*) AS n FROM members WHERE email LIKE '%@demo.semblanz.local'").get() as { n: number };
 if (already.n > 0) {
   console.log(`${dataDir} already holds the demo members; nothing to do.`);

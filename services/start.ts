@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
 import { buildServer } from './server';
+import { databaseFile } from './dataDir';
 
 const env = process.env;
 
@@ -26,7 +27,6 @@ function wholeNumber(name: string, fallback: number, min: number, max: number): 
 const root = resolve(import.meta.dirname, '..');
 const port = wholeNumber('PORT', 8080, 0, 65535);
 const host = env.HOST?.trim() || '127.0.0.1';
-const dataDir = resolve(env.DATA_DIR?.trim() || join(root, 'data'));
 // The local Google issuer signs tokens for any email typed into the browser dialog, so it is off
 // unless LOCAL_GOOGLE_ISSUER turns it on (npm start does, for local runs).
 const localGoogle = flag('LOCAL_GOOGLE_ISSUER', false);
@@ -35,7 +35,7 @@ const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).fi
 const distDir = join(root, 'dist');
 if (!existsSync(join(distDir, 'index.html'))) console.warn('dist/ holds no built app (npm run build): serving the services only');
 
-const db = openDatabase(join(dataDir, 'semblanz.db'));
+const db = openDatabase(databaseFile(env));
 const app = await buildServer({
   db,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,

@@ -3,6 +3,7 @@ import { Route, Routes } from 'react-router';
 import { StartScreen } from './onboarding/StartScreen';
 import { DashboardScreen } from './feeds/DashboardScreen';
 import { CelebrityMatchesScreen } from './feeds/CelebrityMatchesScreen';
+import { NewCelebrityScreen } from './celebrities/NewCelebrityScreen';
 import { ErrorPage } from './app/ErrorPage';
 
 export function AppRoutes() {
@@ -11,6 +12,7 @@ export function AppRoutes() {
       <Route path="/" element={<StartScreen />} />
       <Route path="/dashboard" element={<DashboardScreen />} />
       <Route path="/celebrity-matches" element={<CelebrityMatchesScreen />} />
+      <Route path="/new-celebrity" element={<NewCelebrityScreen />} />
       <Route path="*" element={<ErrorPage />} />
     </Routes>
   );

@@ -12,6 +12,7 @@ import { readTextFields, type FieldLimits } from './multipartFields';
 import { MAX_PICTURE_TEXT } from './pictures';
 import { resolveBackendSettings, type BackendSettings } from './settings';
 import { authRoutes } from './routes/auth';
+import { celebrityRoutes } from './routes/celebrities';
 import { commentRoutes } from './routes/comments';
 import { followerRoutes } from './routes/followers';
 import { friendRoutes } from './routes/friends';
@@ -70,7 +71,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
   await app.register(async (members) => {
     members.decorateRequest('memberId', '');
     members.addHook('onRequest', bearerCheck(context.db));
-    for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes]) {
+    for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes, celebrityRoutes]) {
       routes(members, context);
     }
   });

@@ -8,6 +8,7 @@ export const celebrityQueries = perDatabase((db: Db) => {
   const picture = db.prepare<[string], string>('SELECT base64 FROM celebrities WHERE id = ?').pluck();
   const exists = db.prepare<[string], number>('SELECT 1 FROM celebrities WHERE id = ?').pluck();
   const setDescriptor = db.prepare('UPDATE celebrities SET descriptor = ? WHERE id = ?');
+  const setFaceApi = db.prepare<[string, string]>('UPDATE celebrities SET face_api = ? WHERE id = ?');
   const descriptors = db.prepare<[], { id: string; descriptor: Buffer }>('SELECT id, descriptor FROM celebrities WHERE descriptor IS NOT NULL');
 
   return {
@@ -17,6 +18,8 @@ export const celebrityQueries = perDatabase((db: Db) => {
     picture: (id: string) => picture.get(id),
     exists: (id: string) => exists.get(id) !== undefined,
     setDescriptor: (id: string, descriptor: Buffer) => void setDescriptor.run(descriptor, id),
+    /** Stores the face description (JSON) the app sends; false for an unknown celebrity. */
+    setFaceApi: (id: string, faceApi: string) => setFaceApi.run(faceApi, id).changes === 1,
     /** Every celebrity with a descriptor (packed). */
     descriptors: () => descriptors.all(),
   };

@@ -11,6 +11,8 @@ export interface MemberRow {
   image_url: string;
   newuser: number;
   is_private: number;
+  /** 1 for a member who may add celebrities; only the operator command sets it. */
+  is_operator: number;
   created_at: number;
 }
 
@@ -33,6 +35,11 @@ export const memberQueries = perDatabase((db: Db) => {
   const linkGoogle = db.prepare('UPDATE members SET google_sub = ? WHERE id = ?');
   const setImageUrl = db.prepare('UPDATE members SET image_url = ? WHERE id = ?');
   const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
+  const setOperator = db.prepare<[number, string]>('UPDATE members SET is_operator = ? WHERE id = ?');
+  const isOperator = db.prepare<[string], number>('SELECT is_operator FROM members WHERE id = ?').pluck();
+  const operators = db.prepare<[], Pick<MemberRow, 'id' | 'name' | 'email'>>(
+    'SELECT id, name, email FROM members WHERE is_operator = 1 ORDER BY email',
+  );
 
   return {
     byId: (id: string) => byId.get(id),
@@ -44,5 +51,9 @@ export const memberQueries = perDatabase((db: Db) => {
     linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
     setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run(imageUrl, id),
     finishOnboarding: (id: string) => void finishOnboarding.run(id),
+    setOperator: (id: string, operator: boolean) => void setOperator.run(operator ? 1 : 0, id),
+    isOperator: (id: string) => isOperator.get(id) === 1,
+    /** The members who may add celebrities, by email. */
+    operators: () => operators.all(),
   };
 });

@@ -1,0 +1,73 @@
+// The celebrity catalogue: adding a celebrity with its picture and storing its face description.
+// Only operators may use it (granted by `npm run operator`); anyone else is refused before the body
+// is read, so nothing of theirs is stored.
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { newId } from '../../db/database';
+import { celebrityQueries } from '../../db/queries/celebrities';
+import { memberQueries } from '../../db/queries/members';
+import { forbidden, notFound } from '../../http/errors';
+import { errorAnswers } from '../../http/schemas';
+import { checkPictureDataUrl } from '../pictures';
+import { Id } from '../schemas';
+import type { RouteModule } from '../context';
+
+const AddCelebrity = Type.Object({
+  base64: Type.String(),
+  // The celebrity's name and the picked file's type: "Ada Stone.png". No control characters.
+  filename: Type.String({ maxLength: 300, pattern: '^[^\\x00-\\x1f\\x7f]*$' }),
+  // The type of the file the operator picked, which may differ from the picture's (always JPEG here).
+  contentType: Type.String({ maxLength: 100, pattern: '^image/[A-Za-z0-9.+-]*$' }),
+});
+
+const Point = Type.Object({ _x: Type.Number(), _y: Type.Number() });
+/** The face service's description of a face; the 68 landmarks are what makes it one. */
+const FaceDescription = Type.Object({
+  landmarks: Type.Object({ _positions: Type.Array(Point, { minItems: 68, maxItems: 68 }) }),
+});
+
+/** The celebrity's name: the file name up to its last ".", all of it when it has none. */
+export function celebrityName(filename: string): string {
+  const dot = filename.lastIndexOf('.');
+  return dot === -1 ? filename : filename.slice(0, dot);
+}
+
+export const celebrityRoutes: RouteModule = (app, { db }) => {
+  const celebrities = celebrityQueries(db);
+  const members = memberQueries(db);
+
+  // Runs after the bearer check, which has named the member.
+  const operatorsOnly = async (request: FastifyRequest) => {
+    if (!members.isOperator(request.memberId)) throw forbidden('forbidden');
+  };
+
+  app.post(
+    '/celebrity/add',
+    {
+      onRequest: operatorsOnly,
+      schema: { body: AddCelebrity, response: { 200: Type.Object({ data: Type.Object({ insertedId: Type.String() }) }), ...errorAnswers } },
+    },
+    async (request) => {
+      const { base64, filename } = request.body;
+      const id = newId();
+      celebrities.insert(id, celebrityName(filename), checkPictureDataUrl(base64, 'base64'), Date.now());
+      return { data: { insertedId: id } };
+    },
+  );
+
+  app.post(
+    '/celebrity/update',
+    {
+      onRequest: operatorsOnly,
+      schema: {
+        body: Type.Object({ celebrity_id: Id, data: FaceDescription }),
+        response: { 200: Type.Object({ message: Type.String(), celebrity_id: Type.String() }), ...errorAnswers },
+      },
+    },
+    async (request) => {
+      const { celebrity_id: celebrityId, data } = request.body;
+      if (!celebrities.setFaceApi(celebrityId, JSON.stringify(data))) throw notFound('celebrity not found');
+      return { message: 'updated', celebrity_id: celebrityId };
+    },
+  );
+};
