@@ -30,6 +30,11 @@ const importZones = [
     from: FEATURES.map((feature) => `./src/${feature}`),
     message: 'Shared pieces import no feature folder.',
   },
+  {
+    target: './src/overlay',
+    from: ['./src/app', './src/platform', './src/common', ...FEATURES.map((feature) => `./src/${feature}`)],
+    message: 'The overlay piece imports nothing from the app: the device bridge and the screens both use it.',
+  },
   { target: './src', from: './services', message: 'The app never imports the services.' },
   { target: './services', from: './src', message: 'The services never import the app.' },
   ...featureZones,

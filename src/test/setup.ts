@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { server } from './server';
 
-// jsdom lacks these; the carousel widget and the headless UI transitions need them.
+// jsdom lacks these; the carousel widget needs them.
 class ObserverStub {
   observe() {}
   unobserve() {}

@@ -1,6 +1,7 @@
 // Adverts in a desktop browser: visible placeholders drawn with plain DOM, outside React, so a person
 // running the app locally sees where a banner and an interstitial would appear.
 import type { Adverts, BannerOptions } from '../deviceBridge';
+import { showStandIn, standInDialog } from './inPageDialog';
 
 const BANNER_ID = 'semblanz-advert-banner';
 const INTERSTITIAL_ID = 'semblanz-advert-interstitial';
@@ -38,16 +39,19 @@ function drawBanner({ position }: BannerOptions): void {
 }
 
 function drawInterstitial(): void {
-  document.getElementById(INTERSTITIAL_ID)?.remove();
-  const dialog = document.createElement('div');
-  dialog.id = INTERSTITIAL_ID;
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
+  const dialog = standInDialog(INTERSTITIAL_ID);
   dialog.setAttribute('aria-label', 'Advert');
   Object.assign(dialog.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: '2000',
+    width: '100%',
+    height: '100%',
+    maxWidth: 'none',
+    maxHeight: 'none',
+    margin: '0',
+    padding: '0',
+    border: 'none',
+    // In the page only while open, so its own display cannot show a closed dialog.
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -71,15 +75,10 @@ function drawInterstitial(): void {
     font: '500 16px system-ui, sans-serif',
     cursor: 'pointer',
   });
-  // Focus goes back where the person was (the tapped card), not to the top of the page.
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  close.addEventListener('click', () => {
-    dialog.remove();
-    opener?.focus();
-  });
   dialog.append(label, close);
-  document.body.appendChild(dialog);
-  close.focus();
+  // The advert may be closed, with its button or Escape; focus goes back to the tapped card.
+  const remove = showStandIn(dialog, { onEscape: () => remove(), initialFocus: close });
+  close.addEventListener('click', () => remove());
 }
 
 export const browserAdverts: Adverts = {

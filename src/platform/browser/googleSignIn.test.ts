@@ -49,11 +49,15 @@ describe('browser Google sign-in', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('fails without asking the issuer when the dialog is cancelled', async () => {
+  it.each([
+    ['Cancel', (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('fails without asking the issuer when the dialog is cancelled with %s', async (_case, cancel) => {
     const bodies = issuer(() => HttpResponse.json({ idToken: ID_TOKEN }));
     const failed = expect(createBrowserGoogleSignIn(BACKEND).signIn()).rejects.toThrow('Google sign-in cancelled');
     const dialog = await screen.findByRole('dialog');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(within(dialog).getByLabelText('Email')).toHaveFocus();
+    await cancel(dialog);
     await failed;
     expect(bodies).toEqual([]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

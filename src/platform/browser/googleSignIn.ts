@@ -2,7 +2,7 @@
 // local backend's token issuer signs an ID token for them that the backend's login then verifies.
 import { config } from '../../config';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
-import { centredDialog } from './inPageDialog';
+import { centredDialog, showStandIn } from './inPageDialog';
 
 const DIALOG_ID = 'semblanz-google-sign-in';
 
@@ -42,21 +42,22 @@ function askForAccount(): Promise<Entered> {
   buttons.append(cancel, submit);
   form.append(buttons);
   dialog.append(form);
-  document.body.appendChild(dialog);
-  email.focus();
 
   return new Promise((resolve, reject) => {
+    // Escape cancels, as the Cancel button does.
+    const cancelled = () => {
+      remove();
+      reject(new Error('Google sign-in cancelled'));
+    };
+    const remove = showStandIn(dialog, { onEscape: cancelled, initialFocus: email });
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       const entered = { email: email.value.trim(), name: name.value.trim() };
       if (!entered.email || !entered.name) return;
-      dialog.remove();
+      remove();
       resolve(entered);
     });
-    cancel.addEventListener('click', () => {
-      dialog.remove();
-      reject(new Error('Google sign-in cancelled'));
-    });
+    cancel.addEventListener('click', cancelled);
   });
 }
 

@@ -17,21 +17,29 @@ describe('browser adverts', () => {
     banners[0].remove();
   });
 
-  it('shows the interstitial as a dialog that the person can close', async () => {
+  it.each([
+    ['its button', () => userEvent.click(screen.getByRole('button', { name: 'Close advert' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('shows the interstitial as a modal dialog that the person can close with %s', async (_case, close) => {
     await browserAdverts.showInterstitial();
     expect(screen.getByRole('dialog', { name: 'Advert' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Close advert' }));
+    expect(document.documentElement.style.overflow).toBe('hidden');
+    await close();
     expect(screen.queryByRole('dialog', { name: 'Advert' })).toBeNull();
+    expect(document.documentElement.style.overflow).toBe('');
   });
 });
 
 describe('browser share sheet without navigator.share', () => {
-  it('shows the title, text and link in a panel', async () => {
+  it.each([
+    ['its button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('shows the title, text and link in a panel closed with %s', async (_case, close) => {
     await browserShareSheet.share({ title: 'Semblanz', text: 'Look', url: 'http://site.test/match/x1' });
     const panel = screen.getByRole('dialog', { name: 'Semblanz' });
     expect(panel).toHaveTextContent('Look');
     expect(screen.getByRole('link', { name: 'http://site.test/match/x1' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await close();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

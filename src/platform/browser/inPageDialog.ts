@@ -1,22 +1,31 @@
-// A small dialog box centred over the page, for the browser stand-ins of device functions (the
-// local Google sign-in, the share panel). Plain DOM: these run outside React.
+// The browser stand-ins' dialogs (the local Google sign-in, the share panel, the interstitial advert):
+// platform <dialog> elements made with plain DOM, outside React, and shown modally by the overlay
+// piece (focus kept inside, Escape, page scroll locked, focus back without scrolling).
+import { closeModalDialog, openModalDialog, type ModalDialogOptions } from '../../overlay/modalDialog';
 
-/** Creates (replacing one with the same id) a centred, labelled modal dialog and its heading. */
-export function centredDialog(id: string, title: string): { dialog: HTMLDivElement; heading: HTMLHeadingElement } {
-  document.getElementById(id)?.remove();
-  const dialog = document.createElement('div');
+/** A <dialog> with this id, replacing (and closing) one left from before. */
+export function standInDialog(id: string): HTMLDialogElement {
+  const earlier = document.getElementById(id);
+  closeModalDialog(earlier);
+  earlier?.remove();
+  const dialog = document.createElement('dialog');
   dialog.id = id;
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
+  return dialog;
+}
+
+/** A small labelled dialog centred over the page, and its heading. */
+export function centredDialog(id: string, title: string): { dialog: HTMLDialogElement; heading: HTMLHeadingElement } {
+  const dialog = standInDialog(id);
   dialog.setAttribute('aria-labelledby', `${id}-title`);
   Object.assign(dialog.style, {
     position: 'fixed',
-    left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
-    zIndex: '2000',
+    inset: '0',
+    margin: 'auto',
+    height: 'fit-content',
+    maxHeight: '90vh',
     width: 'min(90vw, 360px)',
     padding: '16px',
+    border: 'none',
     borderRadius: '12px',
     background: '#ffffff',
     color: '#111827',
@@ -29,4 +38,14 @@ export function centredDialog(id: string, title: string): { dialog: HTMLDivEleme
   Object.assign(heading.style, { margin: '0 0 8px', font: '600 16px system-ui, sans-serif' });
   dialog.append(heading);
   return { dialog, heading };
+}
+
+/** Puts the dialog in the page and shows it modally; the returned function closes and removes it. */
+export function showStandIn(dialog: HTMLDialogElement, options: ModalDialogOptions): () => void {
+  document.body.appendChild(dialog);
+  const session = openModalDialog(dialog, options);
+  return () => {
+    session.close();
+    dialog.remove();
+  };
 }

@@ -1,4 +1,7 @@
-// The store rating prompt in a desktop browser: a small notice that fades after a few seconds.
+// The store rating prompt in a desktop browser: a small notice that fades after a few seconds. It sits
+// at the top of the screen over the fixed header's first row, which holds no control (the app's name
+// and the banner), so it never covers a card's buttons; open overlays (modal dialogs, in the top
+// layer) and the loading overlay lie above it.
 import type { RatingPrompt } from '../deviceBridge';
 
 const NOTICE_ID = 'semblanz-rating-notice';
@@ -15,9 +18,11 @@ export const browserRatingPrompt: RatingPrompt = {
     Object.assign(notice.style, {
       position: 'fixed',
       left: '50%',
-      bottom: '96px',
+      top: '8px',
       transform: 'translateX(-50%)',
-      zIndex: '1500',
+      maxWidth: 'calc(100vw - 32px)',
+      whiteSpace: 'nowrap',
+      zIndex: '950',
       padding: '8px 14px',
       borderRadius: '9999px',
       background: '#111827',

@@ -1,7 +1,7 @@
 // Sharing in a desktop browser: the browser's own share sheet where it has one, otherwise a small
 // in-page panel that shows what would be shared and lets the person copy the link.
 import type { ShareOptions, ShareSheet } from '../deviceBridge';
-import { centredDialog } from './inPageDialog';
+import { centredDialog, showStandIn } from './inPageDialog';
 
 const PANEL_ID = 'semblanz-share-panel';
 
@@ -44,16 +44,12 @@ function showSharePanel({ title, text, url }: ShareOptions): void {
     }
     navigator.clipboard.writeText(url).then(() => (status.textContent = 'Link copied'), refused);
   });
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = styledButton('Close');
-  close.addEventListener('click', () => {
-    panel.remove();
-    opener?.focus();
-  });
   row.append(copy, close);
   panel.append(body, link, status, row);
-  document.body.appendChild(panel);
-  close.focus();
+  // Closed with its button or Escape; focus goes back to the share button.
+  const remove = showStandIn(panel, { onEscape: () => remove(), initialFocus: close });
+  close.addEventListener('click', () => remove());
 }
 
 export const browserShareSheet: ShareSheet = {

@@ -1,0 +1,154 @@
+// Overlays on a phone-sized touch screen against the real server with seeded demo data: the page
+// behind an overlay stays where it is while the person swipes inside it, Tab stays inside, Escape
+// closes where closing is allowed, and closing gives focus back without moving the page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { DEMO_PASSWORD, seed, seriousViolations, signInWithEmail } from './steps';
+
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+let server: RunningServer;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'semblanz-overlays-'));
+  seed(dataDir);
+  server = await startServer({ DATA_DIR: dataDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await signInWithEmail(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
+  await page.waitForURL(server.url + '/dashboard');
+  await expect.poll(() => page.getByTestId('match-card').count()).toBe(10);
+  return { context, page };
+}
+
+/**
+ * A finger swipe from (x, y) by (dx, dy), as touch input in small steps: a negative dy moves the
+ * finger up (as when scrolling down a list), a negative dx to the left.
+ */
+async function swipe(page: Page, x: number, y: number, dy: number, dx = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: Math.round(x + dx * t), y: Math.round(y + dy * t) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(150);
+}
+
+const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+/** Whether the focused element lies inside the overlay. */
+const focusInside = (overlay: Locator) => overlay.evaluate((element) => element.contains(document.activeElement));
+
+/**
+ * Taps a control where it is, without letting the test driver scroll the page to it first: in the
+ * middle of its part between the fixed header and the navigation bar.
+ */
+async function tapInPlace(page: Page, control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!;
+  const [headerBottom, barTop] = await page.evaluate(() => [
+    document.querySelector('header')!.getBoundingClientRect().bottom,
+    document.querySelector('nav[aria-label="Main"]')!.getBoundingClientRect().top,
+  ]);
+  const top = Math.max(box.y, headerBottom);
+  const bottom = Math.min(box.y + box.height, barTop);
+  expect(bottom - top).toBeGreaterThan(10);
+  await page.touchscreen.tap(box.x + box.width / 2, (top + bottom) / 2);
+}
+
+/** Tab several times and Shift+Tab several times; focus must never leave the overlay. */
+async function tabStaysInside(page: Page, overlay: Locator): Promise<void> {
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(overlay)).toBe(true);
+  }
+}
+
+describe('overlays on a phone', () => {
+  it('the interstitial advert keeps focus, closes on Escape and gives focus back without moving the page', async () => {
+    const { context, page } = await signedInPhone();
+    // The second card's pictures partly under the header, as after scrolling past them; its second
+    // slide (a revealed match not yet viewed) swiped into view.
+    const card = page.getByTestId('match-card').nth(1);
+    await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY));
+    const slides = (await card.getByTestId('slide-1').boundingBox())!;
+    await swipe(page, slides.x + slides.width - 40, slides.y + slides.height - 60, 0, -300);
+    await expect.poll(() => card.getByTestId('slide-dot').nth(1).getAttribute('data-current')).toBe('true');
+    await page.waitForTimeout(500);
+    const before = await scrollY(page);
+    const view = await card.getByTestId('slide-2').getByRole('button', { name: 'View match' }).elementHandle();
+    await tapInPlace(page, card.getByTestId('slide-2'));
+
+    const advert = page.getByRole('dialog', { name: 'Advert' });
+    await advert.waitFor();
+    expect(await focusInside(advert)).toBe(true);
+    await tabStaysInside(page, advert);
+    await swipe(page, 195, 600, -500);
+    expect(await scrollY(page)).toBe(before);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await advert.waitFor({ state: 'detached' });
+    expect(await scrollY(page)).toBe(before);
+    expect(await view!.evaluate((element) => element === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('the share panel keeps focus, closes on Escape and gives focus back without moving the page', async () => {
+    const { context, page } = await signedInPhone();
+    const card = page.getByTestId('match-card').nth(1);
+    // Its action row just above the navigation bar.
+    await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().bottom + window.scrollY - 844 + 80));
+    await page.waitForTimeout(300);
+    const share = card.getByRole('button', { name: 'Share' });
+    const before = await scrollY(page);
+    await tapInPlace(page, share);
+
+    const panel = page.getByRole('dialog', { name: 'Semblanz' });
+    await panel.waitFor();
+    await page.screenshot({ path: 'test-results/phone-share-panel.png' });
+    await tabStaysInside(page, panel);
+    await swipe(page, 195, 700, -500);
+    expect(await scrollY(page)).toBe(before);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await scrollY(page)).toBe(before);
+    expect(await share.evaluate((element) => element === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('the local Google sign-in keeps focus and Escape cancels it', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Sign up with Google' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in with Google (local)' });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel('Email').evaluate((element) => element === document.activeElement)).toBe(true);
+    await tabStaysInside(page, dialog);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('alert').getByText(/An error occured whilst signing in/).waitFor();
+    await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
