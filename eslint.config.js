@@ -37,6 +37,13 @@ const importZones = [
   },
   { target: './src', from: './services', message: 'The app never imports the services.' },
   { target: './services', from: './src', message: 'The services never import the app.' },
+  { target: './services/face', from: './services/backend', message: 'The face service imports nothing of the backend: share through services/db or services/http.' },
+  { target: './services/backend', from: './services/face', message: 'The backend imports nothing of the face service: share through services/db or services/http.' },
+  {
+    target: './services/backend/routes',
+    from: './services/backend/routes',
+    message: 'Route modules do not import each other: what two of them need goes to the query layer (services/db/queries) or schemas.ts.',
+  },
   ...featureZones,
 ];
 

@@ -88,6 +88,38 @@ describe('celebrity match feed', () => {
   });
 });
 
+describe('private members in the feeds', () => {
+  it('leave both feeds while private, whether they turn private before or after a match is made', async () => {
+    const cy = await signUp(backend.app, 'Cy Lee');
+    const [a, b, c] = [ann, bob, cy].map((member) => insertPhoto(backend.db, member.id, jpeg));
+    const star = insertCelebrity(backend.db, 'Star', jpeg);
+    const setPrivate = (member: SignedIn, on: boolean) =>
+      backend.db.prepare('UPDATE members SET is_private = ? WHERE id = ?').run(on ? 1 : 0, member.id);
+    const ids = async () => [
+      (await get('/api/matches/all')).json().matches.map((m: { _id: string }) => m._id),
+      (await get('/api/matches/celebs/all')).json().matches.map((m: { _id: string }) => m._id),
+    ];
+
+    setPrivate(cy, true);
+    const withCy = insertMatch(backend.db, a, c, 3000);
+    const withBob = insertMatch(backend.db, b, a, 2000);
+    const cyStar = insertCelebMatch(backend.db, c, star, 3000);
+    const annStar = insertCelebMatch(backend.db, a, star, 2000);
+    expect(await ids()).toEqual([[withBob], [annStar]]);
+
+    setPrivate(cy, false);
+    expect(await ids()).toEqual([[withCy, withBob], [cyStar, annStar]]);
+
+    setPrivate(ann, true);
+    expect(await ids()).toEqual([[], [cyStar]]);
+
+    // Ann public again: the match with Cy stays out while Cy is private.
+    setPrivate(cy, true);
+    setPrivate(ann, false);
+    expect(await ids()).toEqual([[withBob], [annStar]]);
+  });
+});
+
 describe('like and view toggles', () => {
   let memberMatch: string;
   let celebMatch: string;

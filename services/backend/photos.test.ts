@@ -132,7 +132,7 @@ function bobAuth() {
 }
 
 describe('pictures', () => {
-  it('answers a stored picture as text in the form the app repairs, to any signed-in member', async () => {
+  it('answers a stored picture as text in the form the app repairs, to any signed-in member while its owner is public', async () => {
     const photo = insertPhoto(backend.db, ann.id, jpeg);
     const answer = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: bob.auth });
     expect(answer.statusCode).toBe(200);
@@ -141,6 +141,36 @@ describe('pictures', () => {
     const unknown = await backend.app.inject({ method: 'GET', url: '/api/photo/get?id=nope', headers: bob.auth });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().message).toEqual(expect.any(String));
+  });
+
+  it('lets the web view keep a picture for five minutes and answers 304 while it is unchanged', async () => {
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const other = insertPhoto(backend.db, ann.id, 'data:image/png;base64,' + (await sharpPng()).toString('base64'));
+    const get = (id: string, ifNoneMatch?: string) =>
+      backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${id}`, headers: { ...bob.auth, ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) } });
+    const first = await get(photo);
+    expect(first.headers['cache-control']).toBe('private, max-age=300');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]{43}"$/);
+    expect((await get(other)).headers.etag).not.toBe(etag);
+
+    for (const header of [etag, `W/${etag}`, `"elsewhere", ${etag}`, '*']) {
+      const again = await get(photo, header);
+      expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+    }
+    const changed = await get(photo, '"elsewhere"');
+    expect([changed.statusCode, changed.body]).toEqual([200, first.body]);
+  });
+
+  it('shows a private member\'s picture to nobody but them, even with its ETag', async () => {
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const etag = (await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: bob.auth })).headers.etag as string;
+    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+    const asBob = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: { ...bob.auth, 'if-none-match': etag } });
+    expect(asBob.statusCode).toBe(404);
+    expect(asBob.json()).toEqual({ message: 'photo not found' });
+    const asAnn = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: ann.auth });
+    expect(asAnn.statusCode).toBe(200);
   });
 
   it('finds the member\'s newest photo record, or null', async () => {

@@ -10,6 +10,13 @@ export interface Migration {
   up: string;
 }
 
+/** Whether the owner of the photo with id `photo` is private (0 or 1, never null). */
+const privatePhoto = (photo: string) => `(SELECT is_private FROM members WHERE id = (SELECT member_id FROM photos WHERE id = ${photo})) IS 1`;
+/** Whether a member of the match `m` (either of its two photos) is private. */
+const memberMatchHasPrivateMember = (m: string) => `(${privatePhoto(`${m}.photo1_id`)} OR ${privatePhoto(`${m}.photo2_id`)})`;
+/** Whether the member of the celebrity match `c` is private. */
+const celebMatchHasPrivateMember = (c: string) => `(${privatePhoto(`${c}.photo_id`)})`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -142,6 +149,52 @@ CREATE TABLE IF NOT EXISTS friendships (
   created_at INTEGER NOT NULL,
   UNIQUE (requester_id, addressee_id)
 );
+`,
+  },
+  {
+    version: 2,
+    name: 'feed indexes and the hidden flag',
+    up: `
+-- A match is hidden from the feeds while a member of it is private. The flag is kept by the
+-- triggers below whoever writes, so a feed page finds its rows within one index instead of
+-- checking both members of every match it skips.
+-- Whether a member is private, read without the wide row (the picture address is inline).
+CREATE INDEX members_privacy ON members(id, is_private);
+ALTER TABLE matches ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE celeb_matches ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+UPDATE matches SET hidden = 1 WHERE ${memberMatchHasPrivateMember('matches')};
+UPDATE celeb_matches SET hidden = 1 WHERE ${celebMatchHasPrivateMember('celeb_matches')};
+
+CREATE TRIGGER matches_hidden_on_insert AFTER INSERT ON matches WHEN ${memberMatchHasPrivateMember('NEW')} BEGIN
+  UPDATE matches SET hidden = 1 WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER celeb_matches_hidden_on_insert AFTER INSERT ON celeb_matches WHEN ${celebMatchHasPrivateMember('NEW')} BEGIN
+  UPDATE celeb_matches SET hidden = 1 WHERE rowid = NEW.rowid;
+END;
+CREATE TRIGGER members_privacy_hides_matches AFTER UPDATE OF is_private ON members
+  WHEN NEW.is_private IS NOT OLD.is_private
+BEGIN
+  UPDATE matches SET hidden = ${memberMatchHasPrivateMember('matches')}
+   WHERE photo1_id IN (SELECT id FROM photos WHERE member_id = NEW.id)
+      OR photo2_id IN (SELECT id FROM photos WHERE member_id = NEW.id);
+  UPDATE celeb_matches SET hidden = ${celebMatchHasPrivateMember('celeb_matches')}
+   WHERE photo_id IN (SELECT id FROM photos WHERE member_id = NEW.id);
+END;
+
+-- The feeds' order, newest first, over the matches they show; the pages read ids from here alone.
+DROP INDEX matches_created;
+DROP INDEX celeb_matches_created;
+CREATE INDEX matches_feed ON matches(created_at, id) WHERE hidden = 0;
+CREATE INDEX celeb_matches_feed ON celeb_matches(created_at, id) WHERE hidden = 0;
+
+-- Look-ups that scanned a whole table: a member's last sign-in and expired tokens, follower counts,
+-- friendships asked of a member, the matches of a photo on the second side and of a celebrity (both
+-- when the photo or the celebrity is removed).
+CREATE INDEX tokens_member ON tokens(member_id, created_at);
+CREATE INDEX followers_followee ON followers(followee_id);
+CREATE INDEX friendships_addressee ON friendships(addressee_id);
+CREATE INDEX matches_photo2 ON matches(photo2_id);
+CREATE INDEX celeb_matches_celebrity ON celeb_matches(celebrity_id);
 `,
   },
 ];

@@ -7,6 +7,7 @@ import { memberQueries } from '../../db/queries/members';
 import { photoQueries } from '../../db/queries/photos';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
+import { entityTag, matchesEntityTag } from '../../http/entityTags';
 import { checkPictureDataUrl, MAX_PICTURE_TEXT, pictureForApp } from '../pictures';
 import { isoTime, memberRecord } from '../records';
 import { Id, IdQuery, MemberRecord, PhotoRecord } from '../schemas';
@@ -62,11 +63,16 @@ export const photoRoutes: RouteModule = (app, { db }) => {
   );
 
   // A celebrity's picture comes by the celebrity's id as well: a member's own celebrity matches name
-  // the celebrity in place of the second photo.
+  // the celebrity in place of the second photo. The web view may keep a picture for five minutes and
+  // then ask again with its ETag, so a removed photo, or one whose owner turned private, stops
+  // showing within minutes.
   app.get('/photo/get', { schema: { querystring: IdQuery, response: { 200: Type.String(), ...errorAnswers } } }, async (request, reply) => {
     const { id } = request.query;
-    const picture = orNotFound(photos.picture(id) ?? celebrities.picture(id), 'photo not found');
-    return reply.type('text/plain; charset=utf-8').send(pictureForApp(picture));
+    const picture = pictureForApp(orNotFound(photos.picture(id, request.memberId) ?? celebrities.picture(id), 'photo not found'));
+    const etag = entityTag(picture);
+    reply.header('ETag', etag).header('Cache-Control', 'private, max-age=300');
+    if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send('');
+    return reply.type('text/plain; charset=utf-8').send(picture);
   });
 
   app.get('/photo/find', { schema: { response: { 200: Type.Union([PhotoRecord, Type.Null()]), ...errorAnswers } } }, async (request) => {

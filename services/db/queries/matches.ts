@@ -1,5 +1,6 @@
-// Member matches and celebrity matches: the feed pages (newest first, private members left out),
-// whether a match exists, and the like and view marks on both kinds.
+// Member matches and celebrity matches: the feed pages (newest first, without the matches marked
+// hidden because a member of them is private), whether a match exists, and the like and view marks
+// on both kinds.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
@@ -50,28 +51,34 @@ export const parseMarks = <T extends { likes: string[]; views: string[] }>(row: 
   ({ ...row, likes: JSON.parse(row.likes), views: JSON.parse(row.views) }) as T;
 
 export const matchQueries = perDatabase((db: Db) => {
+  // A page is read in two steps within one statement: the ids of the page from the feed index
+  // alone (the matches it skips are never read), then the wide columns for those rows only.
   const memberPage = db.prepare<[number, number], WithMarkLists<MemberMatchRow>>(`
+    WITH page AS MATERIALIZED (
+      SELECT rowid AS row, created_at, id FROM matches WHERE hidden = 0
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
     SELECT m.id, m.similarity, m.created_at,
            p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
            p2.id AS p2_id, u2.id AS u2_id, u2.name AS u2_name,
            ${markList('match_likes', 'm')} AS likes, ${markList('match_views', 'm')} AS views
-      FROM matches m
+      FROM page
+      JOIN matches m ON m.rowid = page.row
       JOIN photos p1 ON p1.id = m.photo1_id JOIN members u1 ON u1.id = p1.member_id
       JOIN photos p2 ON p2.id = m.photo2_id JOIN members u2 ON u2.id = p2.member_id
-     WHERE u1.is_private = 0 AND u2.is_private = 0
-     ORDER BY m.created_at DESC, m.id DESC
-     LIMIT ? OFFSET ?`);
+     ORDER BY page.created_at DESC, page.id DESC`);
   const celebPage = db.prepare<[number, number], WithMarkLists<CelebMatchRow>>(`
+    WITH page AS MATERIALIZED (
+      SELECT rowid AS row, created_at, id FROM celeb_matches WHERE hidden = 0
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
     SELECT c.id, c.similarity, c.created_at,
            p.id AS photo_id, u.id AS user_id, u.name AS user_name,
            s.id AS celeb_id, s.name AS celeb_name, s.base64 AS celeb_base64,
            ${markList('celeb_match_likes', 'c')} AS likes, ${markList('celeb_match_views', 'c')} AS views
-      FROM celeb_matches c
+      FROM page
+      JOIN celeb_matches c ON c.rowid = page.row
       JOIN photos p ON p.id = c.photo_id JOIN members u ON u.id = p.member_id
       JOIN celebrities s ON s.id = c.celebrity_id
-     WHERE u.is_private = 0
-     ORDER BY c.created_at DESC, c.id DESC
-     LIMIT ? OFFSET ?`);
+     ORDER BY page.created_at DESC, page.id DESC`);
 
   const existsIn = (kind: MatchKind) => db.prepare<[string], number>(`SELECT 1 FROM ${TABLES[kind].matches} WHERE id = ?`).pluck();
   const exists = { member: existsIn('member'), celeb: existsIn('celeb') };

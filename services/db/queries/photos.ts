@@ -29,7 +29,11 @@ export const photoQueries = perDatabase((db: Db) => {
     "UPDATE members SET image_url = @data WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
   );
   const setFaceApi = db.prepare('UPDATE photos SET face_api = ? WHERE id = ? AND member_id = ?');
-  const picture = db.prepare<[string], string>('SELECT data FROM photos WHERE id = ?').pluck();
+  const picture = db
+    .prepare<{ id: string; viewer: string }, string>(
+      'SELECT p.data FROM photos p JOIN members u ON u.id = p.member_id WHERE p.id = :id AND (u.is_private = 0 OR u.id = :viewer)',
+    )
+    .pluck();
   const newest = db.prepare<[string], PhotoRecordRow>(
     'SELECT id, member_id, filename, content_type, created_at FROM photos WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
   );
@@ -47,8 +51,8 @@ export const photoQueries = perDatabase((db: Db) => {
     }),
     /** Stores the face description (JSON text) with a photo of the member; false when the member has no such photo. */
     setFaceApi: (photoId: string, memberId: string, faceApiJson: string) => setFaceApi.run(faceApiJson, photoId, memberId).changes > 0,
-    /** The stored picture (a data URL). */
-    picture: (id: string) => picture.get(id),
+    /** The stored picture (a data URL) as `viewer` may see it: a private member's only by themselves. */
+    picture: (id: string, viewer: string) => picture.get({ id, viewer }),
     newestOf: (memberId: string) => newest.get(memberId),
   };
 });
