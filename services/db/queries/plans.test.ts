@@ -1,18 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../database';
-import { celebrityQueries } from './celebrities';
-import { commentQueries } from './comments';
-import { faceMatchQueries } from './faceMatches';
-import { followerQueries } from './followers';
-import { friendshipQueries } from './friendships';
-import { matchQueries } from './matches';
-import { memberQueries } from './members';
-import { photoQueries } from './photos';
-import { savedQueries } from './saved';
-import { tokenQueries } from './tokens';
+import { readdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../database';
+
+/** The query modules of this folder: every export named `…Queries`. */
+async function queryModules(): Promise<((db: Db) => unknown)[]> {
+  const files = readdirSync(import.meta.dirname).filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'));
+  const modules = await Promise.all(files.map((file) => import(`./${file}`) as Promise<Record<string, unknown>>));
+  return modules.flatMap((module) =>
+    Object.entries(module)
+      .filter(([name, value]) => name.endsWith('Queries') && typeof value === 'function')
+      .map(([, value]) => value as (db: Db) => unknown),
+  );
+}
 
 /** Every statement the query layer prepares, with SQLite's plan for it. */
-function plans() {
+function plans(modules: ((db: Db) => unknown)[]) {
   const db = openDatabase(':memory:');
   const sources: string[] = [];
   const prepare = db.prepare.bind(db);
@@ -20,9 +22,7 @@ function plans() {
     sources.push(sql);
     return prepare(sql);
   }) as typeof db.prepare;
-  for (const queries of [celebrityQueries, commentQueries, faceMatchQueries, followerQueries, friendshipQueries, matchQueries, memberQueries, photoQueries, savedQueries, tokenQueries]) {
-    queries(db);
-  }
+  for (const queries of modules) queries(db);
   db.prepare = prepare;
   return sources.map((sql) => {
     const names = [...new Set(sql.match(/[@:$][A-Za-z_]\w*/g) ?? [])];
@@ -33,17 +33,27 @@ function plans() {
 }
 
 describe('the query layer', () => {
-  const all = plans();
+  let all: ReturnType<typeof plans>;
+  beforeAll(async () => {
+    all = plans(await queryModules());
+  });
 
   it('finds its rows through indexes: no statement reads a whole table', () => {
     expect(all.length).toBeGreaterThan(35);
-    // Read whole on purpose: every descriptor, when the face service starts.
-    const loadsEverything = /FROM photo_descriptors d JOIN photos|FROM celebrities WHERE descriptor IS NOT NULL/;
-    // A scan of a whole table or index, other than a page's ten rows or a feed index read in order.
-    const wholeScan = (step: string) => /^SCAN /.test(step) && !/^SCAN (page|CONSTANT ROW)$|USING COVERING INDEX \w+_feed$/.test(step);
+    // Read whole on purpose: every descriptor when the face service starts, the operator command's list.
+    const readsEverything = /FROM photo_descriptors d JOIN photos|FROM celebrities WHERE descriptor IS NOT NULL|FROM members WHERE is_operator = 1/;
+    // A scan of a table or an index, not of the statement's own few rows (a CTE or a subquery), nor
+    // a feed index read in order.
+    const wholeScans = (sql: string, steps: string[]) => {
+      const own = new Set(Array.from(sql.matchAll(/(?:WITH|,)\s+(\w+)\s+AS\s+(?:MATERIALIZED\s+)?\(/g), (found) => found[1]));
+      return steps.filter((step) => {
+        const scanned = /^SCAN (\(subquery-\d+\)|CONSTANT ROW|\w+)/.exec(step)?.[1];
+        return scanned !== undefined && !own.has(scanned) && !/^\(subquery|^CONSTANT/.test(scanned) && !/USING COVERING INDEX \w+_feed$/.test(step);
+      });
+    };
     const scans = all
-      .filter(({ sql }) => !loadsEverything.test(sql))
-      .flatMap(({ sql, steps }) => steps.filter(wholeScan).map((step) => `${step}: ${sql.slice(0, 90)}`));
+      .filter(({ sql }) => !readsEverything.test(sql))
+      .flatMap(({ sql, steps }) => wholeScans(sql, steps).map((step) => `${step}: ${sql.slice(0, 90)}`));
     expect(scans).toEqual([]);
   });
 
