@@ -25,19 +25,39 @@ export const MAX_SIDE = 1024;
 /** Largest decoded picture accepted, in bytes of the encoded file. */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 
-// The tiny detector at 416 px finds every face of the fixtures and answers in about a third of the
-// time of the SSD detector on this machine's single-threaded wasm backend.
-const detectorOptions = () => new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: 0.5 });
+/** One face detector with its settings. */
+export type DetectorStep =
+  | { kind: 'tiny'; inputSize: number; scoreThreshold: number }
+  | { kind: 'ssd'; minConfidence: number };
+/** Detectors tried in turn on a picture until one finds a face. */
+export type Detector = readonly DetectorStep[];
+
+// Chosen by measurement on the evaluation set in bench/face-set (see services/face/README.md).
+export const DETECTOR: Detector = [
+  { kind: 'tiny', inputSize: 416, scoreThreshold: 0.5 },
+];
+
+/** A short name of a detector setting, stored with every descriptor it produced. */
+export function detectorTag(detector: Detector): string {
+  return detector.map((d) => (d.kind === 'tiny' ? `tiny${d.inputSize}@${d.scoreThreshold}` : `ssd@${d.minConfidence}`)).join('>');
+}
+
+function stepOptions(step: DetectorStep) {
+  return step.kind === 'tiny'
+    ? new faceapi.TinyFaceDetectorOptions({ inputSize: step.inputSize, scoreThreshold: step.scoreThreshold })
+    : new faceapi.SsdMobilenetv1Options({ minConfidence: step.minConfidence, maxResults: 10 });
+}
 
 let loading: Promise<FaceApi> | undefined;
 
-/** Loads the backend and the three networks once; every caller shares the same promise. */
+/** Loads the backend and the networks once; every caller shares the same promise. */
 export function loadFaceModel(): Promise<FaceApi> {
   loading ??= (async () => {
     setWasmPaths(WASM_DIR);
     await tf.setBackend('wasm');
     await tf.ready();
     await faceapi.nets.tinyFaceDetector.loadFromDisk(MODEL_DIR);
+    await faceapi.nets.ssdMobilenetv1.loadFromDisk(MODEL_DIR);
     await faceapi.nets.faceLandmark68Net.loadFromDisk(MODEL_DIR);
     await faceapi.nets.faceRecognitionNet.loadFromDisk(MODEL_DIR);
     return faceapi;
@@ -107,12 +127,19 @@ export interface FaceResult {
   descriptor: Float32Array;
 }
 
-/** Finds the most confident face in the picture; null when there is none. */
-export async function describeFace(bytes: Buffer): Promise<FaceResult | null> {
+/**
+ * Finds the most confident face in the picture, trying the detectors in turn until one finds a face;
+ * null when none does.
+ */
+export async function describeFace(bytes: Buffer, detector: Detector = DETECTOR): Promise<FaceResult | null> {
   const api = await loadFaceModel();
   const tensor = await bytesToTensor(bytes);
   try {
-    const result = await api.detectSingleFace(tensor, detectorOptions()).withFaceLandmarks().withFaceDescriptor();
+    let result;
+    for (const step of detector) {
+      result = await api.detectSingleFace(tensor, stepOptions(step)).withFaceLandmarks().withFaceDescriptor();
+      if (result) break;
+    }
     if (!result) return null;
     // The result's classes serialise to their private fields; the descriptor, a Float32Array,
     // would serialise as an object keyed by index, so it becomes a plain array.
@@ -126,12 +153,12 @@ export async function describeFace(bytes: Buffer): Promise<FaceResult | null> {
   }
 }
 
-/** Finds every face in the picture (used to cut the fixtures), most confident first. */
-export async function detectAllFaces(bytes: Buffer) {
+/** Finds every face in the picture with one detector (used to cut the fixtures), most confident first. */
+export async function detectAllFaces(bytes: Buffer, step: DetectorStep = DETECTOR[0]) {
   const api = await loadFaceModel();
   const tensor = await bytesToTensor(bytes);
   try {
-    const faces = await api.detectAllFaces(tensor, detectorOptions()).withFaceLandmarks();
+    const faces = await api.detectAllFaces(tensor, stepOptions(step)).withFaceLandmarks();
     return faces.sort((a, b) => b.detection.score - a.detection.score);
   } finally {
     tensor.dispose();
