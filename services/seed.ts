@@ -7,6 +7,7 @@ import { newId, openDatabase } from './db/database';
 import { celebrityQueries } from './db/queries/celebrities';
 import { buildServer } from './server';
 import { databaseFile, dataDirectory } from './dataDir';
+import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from './face/facePool';
 import { describeCelebrity } from './face/matching';
 
 const root = resolve(import.meta.dirname, '..');
@@ -62,7 +63,10 @@ if (already.n > 0) {
   process.exit(0);
 }
 
-const app = await buildServer({ db });
+// One pool for the celebrities described here and for the server's face service. A local command
+// that calls its own server needs no rate limit.
+const faces = createFacePool({ workers: DEFAULT_FACE_WORKERS, queueLimit: DEFAULT_FACE_QUEUE });
+const app = await buildServer({ db, settings: { faceAnalyser: faces, faceRateLimit: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -73,7 +77,7 @@ try {
   for (const [name, file] of CELEBRITIES) {
     const id = newId();
     celebrityQueries(db).insert(id, name, dataUrl(file), Date.now());
-    if (await describeCelebrity(db, id)) celebrities += 1;
+    if (await describeCelebrity(db, faces, id)) celebrities += 1;
     else celebrityQueries(db).remove(id);
   }
 
@@ -121,5 +125,6 @@ try {
   );
 } finally {
   await app.close();
+  await faces.close();
   db.close();
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
+import { inThreadAnalyser } from './face/facePool';
 import { buildServer, type ServerSettings } from './server';
 
 let app: FastifyInstance | undefined;
@@ -17,8 +18,9 @@ const staticDir = mkdtempSync(join(tmpdir(), 'semblanz-dist-'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Semblanz</title>');
 writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
 
+// The face model on this thread, loaded only if a test calls the face service: no worker threads.
 async function server(settings: ServerSettings = {}) {
-  app = await buildServer({ db: openDatabase(':memory:'), settings, staticDir });
+  app = await buildServer({ db: openDatabase(':memory:'), settings: { faceAnalyser: inThreadAnalyser, ...settings }, staticDir });
   await app.ready();
   return app;
 }

@@ -7,6 +7,7 @@ import type { Db } from './db/database';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
+import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 
 export interface ServerSettings extends BackendSettings {
@@ -14,6 +15,14 @@ export interface ServerSettings extends BackendSettings {
   corsOrigin?: string | string[];
   /** Fastify's logger; it logs neither bodies nor headers. Off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** The face model's worker threads (default 2, about 250 MB each). */
+  faceWorkers?: number;
+  /** Pictures that may wait for a face worker before face requests answer 503 (default 32). */
+  faceQueueLimit?: number;
+  /** Face requests per minute per client address (default 60; 0 for no limit). */
+  faceRateLimit?: number;
+  /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
+  faceAnalyser?: FaceAnalyser;
 }
 
 export interface BuildServerOptions {
@@ -40,7 +49,14 @@ export async function buildServer({ db, settings = {}, staticDir }: BuildServerO
   }
 
   await app.register(backendPlugin, { prefix: '/api', db, settings: backend });
-  await app.register(faceServicePlugin, { prefix: '/face', db });
+  await app.register(faceServicePlugin, {
+    prefix: '/face',
+    db,
+    analyser: settings.faceAnalyser,
+    workers: settings.faceWorkers,
+    queueLimit: settings.faceQueueLimit,
+    rateLimit: settings.faceRateLimit,
+  });
   if (backend.localGoogleIssuer) {
     await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });
   }

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
+import { DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from './face/facePool';
+import { DEFAULT_FACE_RATE_LIMIT } from './face/plugin';
 import { buildServer } from './server';
 import { databaseFile } from './dataDir';
 
@@ -41,6 +43,9 @@ const app = await buildServer({
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   settings: {
     pageSize: wholeNumber('PAGE_SIZE', 10, 1, 100),
+    faceWorkers: wholeNumber('FACE_WORKERS', DEFAULT_FACE_WORKERS, 1, 64),
+    faceQueueLimit: wholeNumber('FACE_QUEUE', DEFAULT_FACE_QUEUE, 0, 10_000),
+    faceRateLimit: wholeNumber('FACE_RATE_LIMIT', DEFAULT_FACE_RATE_LIMIT, 0, 1_000_000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
     localGoogleIssuer: localGoogle ? createLocalGoogleIssuer() : undefined,

@@ -1,107 +1,128 @@
-// Compares detector settings on the evaluation set, in this process on one thread: recall, false
-// positives and time per picture for each single detector and for cascades (a fast detector first, a
-// stronger one only when the first finds nothing). The figures behind the choice of DETECTOR in
-// services/face/model.ts. Run: npx tsx bench/face-set/compare-detectors.ts
-import { bytesToTensor, loadFaceModel, type DetectorStep } from '../../services/face/model';
-import { readSet, VARIATIONS } from './manifest';
-import { judge, percent, quantile, type FoundBox, type Verdict } from './score';
+// Compares detector settings on the evaluation set: recall, false positives and detection time for
+// single detectors and for cascades (detectors tried in turn until one finds a face). The figures
+// behind the choice of DETECTOR in services/face/model.ts. Not part of `npm run bench`: it runs every
+// detector on every picture, about ten minutes on one thread.
+// Run: npx tsx bench/face-set/compare-detectors.ts [shards]   (shards: processes to split the work into, default 1)
+import { spawn } from 'node:child_process';
+import { bytesToTensor, detectorOptions, loadFaceModel, type DetectorStep } from '../../services/face/model';
+import { readSet, VARIATIONS, type SetPicture } from './manifest';
+import { judge, percent, quantile, type FoundBox } from './score';
 
-const STEPS: Record<string, DetectorStep> = {
+/** Each detector at a low threshold; a cascade step at a higher one keeps the same most confident face when its score reaches it. */
+const DETECTORS: Record<string, DetectorStep> = {
+  tiny160: { kind: 'tiny', inputSize: 160, scoreThreshold: 0.1 },
+  tiny224: { kind: 'tiny', inputSize: 224, scoreThreshold: 0.1 },
   tiny320: { kind: 'tiny', inputSize: 320, scoreThreshold: 0.1 },
   tiny416: { kind: 'tiny', inputSize: 416, scoreThreshold: 0.1 },
-  tiny512: { kind: 'tiny', inputSize: 512, scoreThreshold: 0.1 },
-  tiny608: { kind: 'tiny', inputSize: 608, scoreThreshold: 0.1 },
   ssd: { kind: 'ssd', minConfidence: 0.1 },
 };
+const THRESHOLDS = [0.5, 0.4, 0.3];
 
 interface Seen {
-  box: FoundBox;
-  score: number;
+  /** Most confident face found, with its score. */
+  top: (FoundBox & { score: number }) | null;
+  ms: number;
 }
 
-const api = await loadFaceModel();
-const set = readSet();
-// Every detector once per picture at a low threshold: the most confident face and the time taken.
-// A higher threshold keeps the same most confident face when its score reaches the threshold.
-const seen = new Map<string, { top: Seen | null; ms: number }[]>();
-const decodeMs: number[] = [];
-for (const name of Object.keys(STEPS)) seen.set(name, []);
-// Warm-up: the first calls of each network compile kernels.
-for (const step of Object.values(STEPS)) {
-  const t = await bytesToTensor(set[0].bytes);
-  await api.detectAllFaces(t, options(step));
-  t.dispose();
-}
-function options(step: DetectorStep) {
-  return step.kind === 'tiny'
-    ? new api.TinyFaceDetectorOptions({ inputSize: step.inputSize, scoreThreshold: step.scoreThreshold })
-    : new api.SsdMobilenetv1Options({ minConfidence: step.minConfidence, maxResults: 10 });
-}
-for (const entry of set) {
-  const t0 = performance.now();
-  const tensor = await bytesToTensor(entry.bytes);
-  decodeMs.push(performance.now() - t0);
-  for (const [name, step] of Object.entries(STEPS)) {
-    const t1 = performance.now();
-    const faces = await api.detectAllFaces(tensor, options(step));
-    const ms = performance.now() - t1;
-    const best = faces.sort((a, b) => b.score - a.score)[0];
-    seen.get(name)!.push({ top: best ? { box: best.box, score: best.score } : null, ms });
+/** Runs every detector on the pictures whose index modulo `count` is `shard`; prints one JSON line. */
+async function runShard(shard: number, count: number, set: SetPicture[]) {
+  const api = await loadFaceModel();
+  // Warm-up: each network's first call prepares its kernels.
+  const warm = await bytesToTensor(set[0].bytes);
+  for (const step of Object.values(DETECTORS)) await api.detectAllFaces(warm, detectorOptions(step));
+  warm.dispose();
+  const out: Record<number, Record<string, Seen>> = {};
+  for (let i = shard; i < set.length; i += count) {
+    const tensor = await bytesToTensor(set[i].bytes);
+    out[i] = {};
+    for (const [name, step] of Object.entries(DETECTORS)) {
+      const t0 = performance.now();
+      const faces = await api.detectAllFaces(tensor, detectorOptions(step));
+      const ms = performance.now() - t0;
+      const best = faces.sort((a, b) => b.score - a.score)[0];
+      out[i][name] = { top: best ? { x: best.box.x, y: best.box.y, width: best.box.width, height: best.box.height, score: best.score } : null, ms };
+    }
+    tensor.dispose();
   }
-  tensor.dispose();
+  console.log(JSON.stringify(out));
 }
 
-// The landmark and descriptor networks cost the same whichever detector found the face: measure once.
-const lmMs: number[] = [];
-for (const entry of set.filter((e) => e.face).slice(0, 40)) {
-  const tensor = await bytesToTensor(entry.bytes);
-  const det = await api.detectSingleFace(tensor, options(STEPS.ssd));
-  if (det) {
-    const t0 = performance.now();
-    await api.detectSingleFace(tensor, options(STEPS.ssd)).withFaceLandmarks().withFaceDescriptor();
-    lmMs.push(performance.now() - t0 - seen.get('ssd')![set.indexOf(entry)].ms);
-  }
-  tensor.dispose();
-}
-const landmarksAndDescriptor = Math.max(0, quantile(lmMs, 0.5));
-
-type Candidate = { label: string; steps: [string, number][] };
-const candidates: Candidate[] = [];
-for (const size of ['tiny320', 'tiny416', 'tiny512', 'tiny608']) for (const th of [0.5, 0.4, 0.3, 0.2]) candidates.push({ label: `${size}@${th}`, steps: [[size, th]] });
-for (const th of [0.5, 0.4, 0.3]) candidates.push({ label: `ssd@${th}`, steps: [['ssd', th]] });
-for (const size of ['tiny320', 'tiny416', 'tiny512']) for (const th of [0.5, 0.4, 0.3]) for (const sth of [0.5, 0.4, 0.3])
-  candidates.push({ label: `${size}@${th}>ssd@${sth}`, steps: [[size, th], ['ssd', sth]] });
-
-console.log(`${set.length} pictures: ${set.filter((e) => e.face).length} with a face, ${set.filter((e) => !e.face).length} without.`);
-console.log(`decode median ${quantile(decodeMs, 0.5).toFixed(1)} ms; landmarks + descriptor median ${landmarksAndDescriptor.toFixed(1)} ms`);
-console.log('setting'.padEnd(26) + 'recall'.padStart(9) + '  false+ ' + VARIATIONS.map((v) => v.slice(0, 9).padStart(10)).join('') + '   median ms  p95 ms');
-for (const c of candidates) {
-  const verdicts: Verdict[] = [];
-  const times: number[] = [];
-  set.forEach((entry, i) => {
-    let ms = decodeMs[i];
-    let found: Seen | null = null;
-    for (const [name, th] of c.steps) {
-      const s = seen.get(name)![i];
-      ms += s.ms;
-      if (s.top && s.top.score >= th) {
-        found = s.top;
-        break;
+function cascades(): [string, number][][] {
+  const tiny = Object.keys(DETECTORS).filter((d) => d.startsWith('tiny'));
+  const list: [string, number][][] = [];
+  for (const d of Object.keys(DETECTORS)) for (const t of THRESHOLDS) list.push([[d, t]]);
+  for (const a of tiny) {
+    for (const b of [...tiny, 'ssd']) {
+      if (b === a) continue;
+      for (const t of THRESHOLDS) {
+        list.push([[a, t], [b, t]]);
+        if (b !== 'ssd') list.push([[a, t], [b, t], ['ssd', t]]);
       }
     }
-    if (found) ms += landmarksAndDescriptor;
-    times.push(ms);
-    verdicts.push(judge(entry, found && found.box));
-  });
-  const faces = set.map((e, i) => [e, verdicts[i]] as const).filter(([e]) => e.face);
-  const hits = faces.filter(([, v]) => v === 'found').length;
-  const fp = verdicts.filter((v) => v === 'false positive' || v === 'wrong place').length;
-  const perVariation = VARIATIONS.map((v) => {
-    const of = faces.filter(([e]) => e.variation === v);
-    return percent(of.filter(([, x]) => x === 'found').length, of.length).padStart(10);
-  });
-  console.log(
-    c.label.padEnd(26) + percent(hits, faces.length).padStart(9) + String(fp).padStart(8) + ' ' + perVariation.join('') +
-      quantile(times, 0.5).toFixed(0).padStart(12) + quantile(times, 0.95).toFixed(0).padStart(8),
+  }
+  return list;
+}
+
+const [shardArg, countArg] = process.argv.slice(2);
+const set = await readSet();
+if (shardArg?.startsWith('shard=')) {
+  await runShard(Number(shardArg.slice(6)), Number(countArg), set);
+} else {
+  const count = Math.max(1, Number(shardArg ?? 1));
+  const seen: Record<number, Record<string, Seen>> = {};
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, shard) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, `shard=${shard}`, String(count)], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let text = '';
+          child.stdout.on('data', (chunk) => (text += chunk));
+          child.on('exit', (code) => {
+            if (code !== 0) return reject(new Error(`shard ${shard} stopped with status ${code}`));
+            Object.assign(seen, JSON.parse(text.trim().split('\n').pop()!));
+            resolve();
+          });
+        }),
+    ),
   );
+
+  const faces = set.filter((p) => p.face).length;
+  console.log(`${set.length} pictures: ${faces} with a face, ${set.length - faces} without. Detection time only (decoding, landmarks and descriptor come on top).`);
+  console.log('setting'.padEnd(34) + 'recall'.padStart(8) + ' false+' + VARIATIONS.map((v) => v.slice(0, 9).padStart(10)).join('') + '  median  p95 (ms, pictures with a face)');
+  const rows = cascades().map((steps) => {
+    let found = 0;
+    let falsePositives = 0;
+    const byVariation = new Map<string, [number, number]>();
+    const times: number[] = [];
+    set.forEach((picture, i) => {
+      let ms = 0;
+      let hit: Seen['top'] = null;
+      for (const [name, threshold] of steps) {
+        const s = seen[i][name];
+        ms += s.ms;
+        if (s.top && s.top.score >= threshold) {
+          hit = s.top;
+          break;
+        }
+      }
+      const verdict = judge(picture, hit);
+      if (verdict === 'false positive' || verdict === 'wrong place') falsePositives += 1;
+      if (!picture.face) return;
+      times.push(ms);
+      const v = byVariation.get(picture.variation) ?? [0, 0];
+      v[1] += 1;
+      if (verdict === 'found') {
+        found += 1;
+        v[0] += 1;
+      }
+      byVariation.set(picture.variation, v);
+    });
+    const label = steps.map(([name, t]) => `${name}@${t}`).join(' > ');
+    return { found, falsePositives, line: label.padEnd(34) + percent(found, faces).padStart(8) + String(falsePositives).padStart(7) + VARIATIONS.map((v) => percent(...(byVariation.get(v) ?? [0, 0])).padStart(10)).join('') + quantile(times, 0.5).toFixed(0).padStart(8) + quantile(times, 0.95).toFixed(0).padStart(5) };
+  });
+  rows.sort((a, b) => a.falsePositives - b.falsePositives || b.found - a.found);
+  for (const row of rows) console.log(row.line);
 }

@@ -2,7 +2,7 @@
 // a face of the hand-boxed centre and its size is between half and twice the hand box, so that
 // detectors that draw their boxes a little larger or smaller are judged alike. Any face reported
 // elsewhere, or in a picture without a face, is a false positive.
-import type { SetEntry } from './manifest';
+import type { SetPicture as SetEntry } from './manifest';
 
 export interface FoundBox {
   x: number;

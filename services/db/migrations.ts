@@ -197,4 +197,18 @@ CREATE INDEX matches_photo2 ON matches(photo2_id);
 CREATE INDEX celeb_matches_celebrity ON celeb_matches(celebrity_id);
 `,
   },
+  {
+    version: 3,
+    name: 'face service settings',
+    // The face service's settings that stored data depends on: the detector setting its stored
+    // descriptors come from, so that a change of detector has them computed again (see
+    // services/face/descriptorMigration.ts). A database without a row here has descriptors from
+    // before the setting was recorded.
+    up: `
+CREATE TABLE face_settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  },
 ];

@@ -1,7 +1,8 @@
 // One thread of the face pool: loads the model when the thread starts, then describes one picture
-// per task. Errors about the picture travel back as an answer, since an Error's class does not
+// per task. A refusal of the picture travels back as an answer, since an error's class does not
 // survive the trip between threads.
-import { BadImageError, describeFace, loadFaceModel, type FaceResult } from './model';
+import { ServiceError } from '../http/errors';
+import { describeFace, loadFaceModel, type FaceResult } from './model';
 
 export interface FaceTask {
   bytes: Uint8Array;
@@ -9,13 +10,15 @@ export interface FaceTask {
 
 export type FaceAnswer = { face: FaceResult | null } | { badImage: string };
 
-await loadFaceModel();
+// Loading starts with the thread (a top-level await would keep tsx from loading this module).
+const ready = loadFaceModel();
 
 export default async function describe({ bytes }: FaceTask): Promise<FaceAnswer> {
+  await ready;
   try {
     return { face: await describeFace(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) };
   } catch (error) {
-    if (error instanceof BadImageError) return { badImage: error.message };
+    if (error instanceof ServiceError && error.statusCode === 400) return { badImage: error.message };
     throw error;
   }
 }

@@ -1,11 +1,13 @@
-// Match finding: descriptors are computed here from the stored pictures (never taken from a client),
-// held in memory per database, and compared with the other members' photos and the celebrities.
+// Match finding: descriptors are computed from the stored pictures (never taken from a client) by the
+// face pool, held in memory per database, and compared with the other members' photos and the
+// celebrities.
 import { newId, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
 import { badRequest, forbidden, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
-import { dataUrlToBytes, describeFace, similarityPercent } from './model';
+import type { FaceAnalyser } from './facePool';
+import { dataUrlToBytes, similarityPercent } from './model';
 
 /** How many member matches and celebrity matches a photo gets at most. */
 export const MEMBER_MATCHES = 5;
@@ -37,9 +39,10 @@ export function faceIndexes(db: Db): FaceIndexes {
   return indexes;
 }
 
-async function describeStoredPicture(dataUrl: string): Promise<Float32Array | null> {
+/** The descriptor of a stored picture; null when it shows no face or cannot be read. */
+export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string): Promise<Float32Array | null> {
   try {
-    const face = await describeFace(dataUrlToBytes(dataUrl));
+    const face = await analyser.describe(dataUrlToBytes(dataUrl));
     return face ? face.descriptor : null;
   } catch (error) {
     // A stored picture that cannot be used shows no face.
@@ -52,33 +55,20 @@ async function describeStoredPicture(dataUrl: string): Promise<Float32Array | nu
  * Computes a celebrity's descriptor from its stored picture, stores it and adds it to the index.
  * Returns false (and stores nothing) when the picture shows no face or cannot be read.
  */
-export async function describeCelebrity(db: Db, celebrityId: string): Promise<boolean> {
+export async function describeCelebrity(db: Db, analyser: FaceAnalyser, celebrityId: string): Promise<boolean> {
   const celebrities = celebrityQueries(db);
   const picture = celebrities.picture(celebrityId);
   if (picture === undefined) throw notFound('celebrity not found');
-  const descriptor = await describeStoredPicture(picture);
+  const descriptor = await describeStoredPicture(analyser, picture);
   if (!descriptor) return false;
   celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
   faceIndexes(db).celebrities.add(celebrityId, null, descriptor);
   return true;
 }
 
-export interface StoredMemberMatch {
-  id: string;
-  /** The other member's photo. */
-  photoId: string;
-  similarity: number;
-}
-export interface StoredCelebrityMatch {
-  id: string;
-  celebrityId: string;
-  similarity: number;
-}
+/** What "/new-match" answers: how many matches this call stored, and nothing about anyone else. */
 export interface MatchingResult {
-  /** How many matches were stored by this run, member and celebrity matches together. */
   matches: number;
-  memberMatches: StoredMemberMatch[];
-  celebrityMatches: StoredCelebrityMatch[];
 }
 
 /**
@@ -101,48 +91,69 @@ function nearestExisting(
   }
 }
 
+/** Runs in progress per database and photo, so that a repeated call waits for the first one instead of computing again. */
+const runningByDb = new WeakMap<Db, Map<string, Promise<MatchingResult>>>();
+
 /**
- * Finds and stores new matches for a member's photo. `userId` must be the photo's owner. Pairs stored
- * before (in either order) are left as they are and not counted.
+ * Finds and stores new matches for a member's photo. `userId` must be the photo's owner. A photo is
+ * matched once: a later call for it (or one made while the first is still running) stores nothing,
+ * computes nothing and answers 0. Pairs stored before, in either order, are not stored again.
  */
-export async function runMatching(db: Db, photoId: unknown, userId: unknown): Promise<MatchingResult> {
+export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown): Promise<MatchingResult> {
   if (typeof photoId !== 'string' || photoId === '' || typeof userId !== 'string' || userId === '') {
     throw badRequest('photo_id and user_id must be non-empty strings');
   }
   const queries = faceMatchQueries(db);
-  const celebrities = celebrityQueries(db);
   const photo = queries.photo(photoId);
   if (!photo) throw notFound('photo not found');
   if (photo.member_id !== userId) throw forbidden('the photo belongs to another member');
 
-  const cached = queries.descriptor(photoId);
-  const known = cached ? blobToDescriptor(cached) : null;
-  const descriptor = known ?? (await describeStoredPicture(photo.data));
+  let running = runningByDb.get(db);
+  if (!running) runningByDb.set(db, (running = new Map()));
+  const earlier = running.get(photoId);
+  if (earlier) {
+    // Whatever came of the first call, this one starts over from what the database now holds.
+    await earlier.catch(() => undefined);
+    return runMatching(db, analyser, photoId, userId);
+  }
+  if (queries.matched(photoId)) return { matches: 0 };
+
+  const run = matchPhoto(db, analyser, photoId, userId, photo.data);
+  running.set(photoId, run);
+  try {
+    return await run;
+  } finally {
+    running.delete(photoId);
+  }
+}
+
+async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string): Promise<MatchingResult> {
+  const queries = faceMatchQueries(db);
+  const celebrities = celebrityQueries(db);
+  const descriptor = await describeStoredPicture(analyser, picture);
   if (!descriptor) throw unprocessable('no face found in the photo');
 
   const indexes = faceIndexes(db);
-
   // Everything from here on is synchronous: the checks and the writes see the same database state.
   const store = db.transaction((): MatchingResult => {
     // The photo or its owner may have been removed while the model was working.
     if (!queries.photoExists(photoId)) throw notFound('photo not found');
-    if (!known) queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
+    if (queries.matched(photoId)) return { matches: 0 };
+    // The descriptor row also marks the photo as matched.
+    queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
     const now = Date.now();
-    const memberMatches: StoredMemberMatch[] = [];
+    let stored = 0;
     for (const n of nearestExisting(indexes.photos, queries.photoExists, descriptor, MEMBER_MATCHES, userId, photoId)) {
       if (queries.memberPairStored(photoId, n.id)) continue;
-      const match = { id: newId(), photoId: n.id, similarity: similarityPercent(n.distance) };
-      queries.insertMemberMatch(match.id, photoId, n.id, match.similarity, now);
-      memberMatches.push(match);
+      queries.insertMemberMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
+      stored += 1;
     }
-    const celebrityMatches: StoredCelebrityMatch[] = [];
     for (const n of nearestExisting(indexes.celebrities, celebrities.exists, descriptor, CELEBRITY_MATCHES, null)) {
       if (queries.celebPairStored(photoId, n.id)) continue;
-      const match = { id: newId(), celebrityId: n.id, similarity: similarityPercent(n.distance) };
-      queries.insertCelebMatch(match.id, photoId, n.id, match.similarity, now);
-      celebrityMatches.push(match);
+      queries.insertCelebMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
+      stored += 1;
     }
-    return { matches: memberMatches.length + celebrityMatches.length, memberMatches, celebrityMatches };
+    return { matches: stored };
   });
   const result = store();
   // Indexed only once stored, so a failed transaction leaves memory and database in step.

@@ -3,17 +3,17 @@
 // fetched at run time.
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import faceapiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
+import * as faceapiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp from 'sharp';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { badRequest } from '../http/errors';
+import { badRequest, payloadTooLarge } from '../http/errors';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
-// The node-wasm build is CommonJS; depending on the loader its exports arrive as the namespace or
-// under `default`.
-const faceapi: FaceApi =
-  (faceapiModule as unknown as { default?: FaceApi }).default ?? (faceapiModule as unknown as FaceApi);
+// The node-wasm build is CommonJS. Loaded as an ES module (the main thread) its exports arrive under
+// `default`; loaded through require (a worker thread, see faceWorker.ts) they are the namespace.
+const loaded = faceapiModule as unknown as FaceApi & { default?: FaceApi };
+const faceapi: FaceApi = loaded.default?.nets ? loaded.default : loaded;
 
 const require = createRequire(import.meta.url);
 /** The wasm backend's own dist/ folder, as a file path with a trailing slash. */
@@ -24,6 +24,7 @@ const MODEL_DIR = join(dirname(require.resolve('@vladmandic/face-api/package.jso
 export const MAX_SIDE = 1024;
 /** Largest decoded picture accepted, in bytes of the encoded file. */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+export const IMAGE_TOO_LARGE = `image too large: at most ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`;
 
 /** One face detector with its settings. */
 export type DetectorStep =
@@ -32,9 +33,14 @@ export type DetectorStep =
 /** Detectors tried in turn on a picture until one finds a face. */
 export type Detector = readonly DetectorStep[];
 
-// Chosen by measurement on the evaluation set in bench/face-set (see services/face/README.md).
+// Chosen by measurement on the evaluation set in bench/face-set (services/face/README.md): the tiny
+// detector at 224 px finds most faces fast, at 160 px the faces that fill the whole frame, and the
+// slower SSD detector runs only when neither finds anything (small or unusual faces, and pictures
+// without any face).
 export const DETECTOR: Detector = [
-  { kind: 'tiny', inputSize: 416, scoreThreshold: 0.5 },
+  { kind: 'tiny', inputSize: 224, scoreThreshold: 0.3 },
+  { kind: 'tiny', inputSize: 160, scoreThreshold: 0.3 },
+  { kind: 'ssd', minConfidence: 0.3 },
 ];
 
 /** A short name of a detector setting, stored with every descriptor it produced. */
@@ -42,7 +48,8 @@ export function detectorTag(detector: Detector): string {
   return detector.map((d) => (d.kind === 'tiny' ? `tiny${d.inputSize}@${d.scoreThreshold}` : `ssd@${d.minConfidence}`)).join('>');
 }
 
-function stepOptions(step: DetectorStep) {
+/** The face-api options of one detector. */
+export function detectorOptions(step: DetectorStep) {
   return step.kind === 'tiny'
     ? new faceapi.TinyFaceDetectorOptions({ inputSize: step.inputSize, scoreThreshold: step.scoreThreshold })
     : new faceapi.SsdMobilenetv1Options({ minConfidence: step.minConfidence, maxResults: 10 });
@@ -71,13 +78,13 @@ export function loadFaceModel(): Promise<FaceApi> {
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64,/i;
 
-/** Decodes an image data URL into the file's bytes; a 400 when it is not one, empty or too large. */
+/** Decodes an image data URL into the file's bytes; a 400 when it is not one or empty, a 413 when too large. */
 export function dataUrlToBytes(dataUrl: unknown): Buffer {
   if (typeof dataUrl !== 'string') throw badRequest('uploadedPhoto must be an image data URL');
   const head = DATA_URL.exec(dataUrl);
   if (!head) throw badRequest('uploadedPhoto must be an image data URL');
   // base64 grows data by 4/3: refuse before decoding anything too big.
-  if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw badRequest('image too large');
+  if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw payloadTooLarge(IMAGE_TOO_LARGE);
   const bytes = Buffer.from(dataUrl.slice(head[0].length), 'base64');
   if (bytes.length === 0) throw badRequest('image is empty');
   return bytes;
@@ -137,7 +144,7 @@ export async function describeFace(bytes: Buffer, detector: Detector = DETECTOR)
   try {
     let result;
     for (const step of detector) {
-      result = await api.detectSingleFace(tensor, stepOptions(step)).withFaceLandmarks().withFaceDescriptor();
+      result = await api.detectSingleFace(tensor, detectorOptions(step)).withFaceLandmarks().withFaceDescriptor();
       if (result) break;
     }
     if (!result) return null;
@@ -154,11 +161,11 @@ export async function describeFace(bytes: Buffer, detector: Detector = DETECTOR)
 }
 
 /** Finds every face in the picture with one detector (used to cut the fixtures), most confident first. */
-export async function detectAllFaces(bytes: Buffer, step: DetectorStep = DETECTOR[0]) {
+export async function detectAllFaces(bytes: Buffer, step: DetectorStep) {
   const api = await loadFaceModel();
   const tensor = await bytesToTensor(bytes);
   try {
-    const faces = await api.detectAllFaces(tensor, stepOptions(step)).withFaceLandmarks();
+    const faces = await api.detectAllFaces(tensor, detectorOptions(step)).withFaceLandmarks();
     return faces.sort((a, b) => b.detection.score - a.detection.score);
   } finally {
     tensor.dispose();

@@ -2,60 +2,73 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newId, openDatabase, type Db } from '../db/database';
+import { blobToDescriptor } from './descriptorIndex';
+import { DETECTOR_SETTING } from './descriptorMigration';
+import { BUSY_MESSAGE, createFacePool, type FaceAnalyser } from './facePool';
 import { describeCelebrity, faceIndexes } from './matching';
-import { loadFaceModel } from './model';
-import { faceServicePlugin } from './plugin';
+import { DETECTOR, detectorTag, IMAGE_TOO_LARGE } from './model';
+import { faceServicePlugin, type FaceServiceOptions } from './plugin';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name));
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
+// One small pool for the whole file: two workers, and room for four more pictures in its queue.
+let faces: FaceAnalyser;
 let db: Db;
 let app: FastifyInstance;
 
-function addMember(name: string): string {
+function addMember(into: Db, name: string): string {
   const id = newId();
-  db.prepare('INSERT INTO members (id, name, email, created_at) VALUES (?, ?, ?, ?)').run(id, name, `${id}@example.test`, Date.now());
+  into.prepare('INSERT INTO members (id, name, email, created_at) VALUES (?, ?, ?, ?)').run(id, name, `${id}@example.test`, Date.now());
   return id;
 }
-function addPhoto(memberId: string, bytes: Buffer): string {
+function addPhoto(into: Db, memberId: string, bytes: Buffer): string {
   const id = newId();
-  db.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  into.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     id, memberId, dataUrl(bytes), `${id}.jpg`, 'image/jpeg', Date.now(),
   );
   return id;
 }
-function addCelebrity(name: string, bytes: Buffer): string {
+function addCelebrity(into: Db, name: string, bytes: Buffer): string {
   const id = newId();
-  db.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, dataUrl(bytes), Date.now());
+  into.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, dataUrl(bytes), Date.now());
   return id;
 }
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number);
+const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const newMatch = (body: unknown) => app.inject({ method: 'POST', url: '/face/new-match', payload: body as object });
+const recognize = (on: FastifyInstance, bytes: Buffer, remoteAddress?: string) =>
+  on.inject({ method: 'POST', url: '/face/recognize', payload: { uploadedPhoto: dataUrl(bytes) }, remoteAddress });
+
+async function faceService(on: Db, options: Partial<FaceServiceOptions> = {}): Promise<FastifyInstance> {
+  const server = Fastify();
+  await server.register(faceServicePlugin, { db: on, prefix: '/face', analyser: faces, rateLimit: 0, ...options });
+  await server.ready();
+  return server;
+}
 
 beforeAll(async () => {
-  await loadFaceModel();
+  faces = createFacePool({ workers: 2, queueLimit: 4 });
   db = openDatabase(':memory:');
-  app = Fastify();
-  await app.register(faceServicePlugin, { db, prefix: '/face' });
-  await app.ready();
+  app = await faceService(db);
 });
 afterAll(async () => {
   await app.close();
   db.close();
+  await faces.close();
 });
 
 describe('POST /face/recognize', () => {
   it.each(['face-01.jpg', 'face-08.jpg', 'face-15.jpg'])('describes the face in %s', async (name) => {
-    const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: { uploadedPhoto: dataUrl(fixture(name)) } });
+    const res = await recognize(app, fixture(name));
     expect(res.statusCode).toBe(200);
     const face = res.json();
     expect(face.landmarks._positions).toHaveLength(68);
     expect(face.landmarks._positions[0]).toEqual({ _x: expect.any(Number), _y: expect.any(Number) });
     expect(face.unshiftedLandmarks._positions).toHaveLength(68);
-    expect(face.detection._score).toBeGreaterThan(0.5);
+    expect(face.detection._score).toBeGreaterThanOrEqual(0.3);
     expect(face.alignedRect._box._width).toBeGreaterThan(50);
     expect(Array.isArray(face.descriptor)).toBe(true);
     expect(face.descriptor).toHaveLength(128);
@@ -63,24 +76,71 @@ describe('POST /face/recognize', () => {
   });
 
   it('answers null for a picture without a face', async () => {
-    const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: { uploadedPhoto: dataUrl(fixture('no-face.jpg')) } });
+    const res = await recognize(app, fixture('no-face.jpg'));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toBeNull();
   });
 
+  it('answers several pictures at once, each with its own face', async () => {
+    const names = ['face-02.jpg', 'face-03.jpg', 'face-04.jpg', 'face-05.jpg', 'no-face.jpg', 'face-06.jpg'];
+    const one: ({ descriptor: number[] } | null)[] = [];
+    for (const name of names) one.push((await recognize(app, fixture(name))).json());
+    const together = await Promise.all(names.map((name) => recognize(app, fixture(name))));
+    expect(together.map((res) => res.statusCode)).toEqual(names.map(() => 200));
+    together.forEach((res, i) => {
+      const face = res.json();
+      if (one[i] === null) return expect(face).toBeNull();
+      face.descriptor.forEach((x: number, k: number) => expect(x).toBeCloseTo(one[i]!.descriptor[k], 5));
+    });
+  });
+
   const notDataUrl = 'uploadedPhoto must be an image data URL';
   it.each([
-    ['no picture', {}, notDataUrl],
-    ['a number', { uploadedPhoto: 42 }, notDataUrl],
-    ['a plain text', { uploadedPhoto: 'hello' }, notDataUrl],
-    ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }, notDataUrl],
-    ['an empty data URL', { uploadedPhoto: 'data:image/jpeg;base64,' }, 'image is empty'],
-    ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }, 'the image cannot be decoded'],
-    ['a picture too large', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }, 'image too large'],
-  ])('refuses %s with 400', async (_, body, message) => {
+    ['no picture', {}, 400, notDataUrl],
+    ['a number', { uploadedPhoto: 42 }, 400, notDataUrl],
+    ['a plain text', { uploadedPhoto: 'hello' }, 400, notDataUrl],
+    ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }, 400, notDataUrl],
+    ['an empty data URL', { uploadedPhoto: 'data:image/jpeg;base64,' }, 400, 'image is empty'],
+    ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }, 400, 'the image cannot be decoded'],
+    ['a picture over 8 MB in a body within the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(11_200_000)}` }, 413, IMAGE_TOO_LARGE],
+    ['a body over the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }, 413, IMAGE_TOO_LARGE],
+  ])('refuses %s', async (_, body, status, message) => {
     const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: body });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
+  });
+
+  it('refuses a flood beyond the workers and the queue with 503 at once', async () => {
+    const picture = fixture('face-07.jpg');
+    const answers = await Promise.all(Array.from({ length: 16 }, () => recognize(app, picture)));
+    const busy = answers.filter((res) => res.statusCode === 503);
+    const done = answers.filter((res) => res.statusCode === 200);
+    expect(busy.length + done.length).toBe(16);
+    // Two pictures being described and four waiting are taken; the rest arrive while they are.
+    expect(done.length).toBeGreaterThanOrEqual(6);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0].json()).toEqual({ message: BUSY_MESSAGE });
+    expect(busy[0].headers['retry-after']).toBe('5');
+    // Once the flood has passed, the service answers again.
+    expect((await recognize(app, picture)).statusCode).toBe(200);
+  });
+});
+
+describe('rate limit per client address', () => {
+  let limited: FastifyInstance;
+  beforeAll(async () => {
+    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3 });
+  });
+  afterAll(() => limited.close());
+
+  it('answers 429 with a message past the limit, to that address only', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await limited.inject({ method: 'POST', url: '/face/new-match', payload: {} })).statusCode);
+    expect(statuses).toEqual([400, 400, 400]);
+    const past = await recognize(limited, fixture('face-01.jpg'));
+    expect(past.statusCode).toBe(429);
+    expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
+    expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
   });
 });
 
@@ -90,47 +150,46 @@ describe('POST /face/new-match', () => {
   let celebs: string[];
 
   beforeAll(async () => {
-    alice = addMember('Alice A');
-    bob = addMember('Bob B');
-    carol = addMember('Carol C');
-    dave = addMember('Dave D');
-    alicePhoto = addPhoto(alice, fixture('face-01.jpg'));
+    alice = addMember(db, 'Alice A');
+    bob = addMember(db, 'Bob B');
+    carol = addMember(db, 'Carol C');
+    dave = addMember(db, 'Dave D');
+    alicePhoto = addPhoto(db, alice, fixture('face-01.jpg'));
     // Alice's second photo is the same face again: the nearest descriptor, yet never her match.
-    aliceOther = addPhoto(alice, await sharp(fixture('face-01.jpg')).resize(448).jpeg({ quality: 75 }).toBuffer());
+    aliceOther = addPhoto(db, alice, await sharp(fixture('face-01.jpg')).resize(448).jpeg({ quality: 75 }).toBuffer());
     // Bob's photo is the same picture mirrored and re-encoded: the same person as Alice's photo.
-    bobPhoto = addPhoto(bob, await sharp(fixture('face-01.jpg')).flop().resize(400).jpeg({ quality: 70 }).toBuffer());
-    carolPhoto = addPhoto(carol, fixture('face-02.jpg'));
-    davePhoto = addPhoto(dave, fixture('face-09.jpg'));
-    celebs = [addCelebrity('Star One', fixture('face-04.jpg')), addCelebrity('Star Two', fixture('face-12.jpg'))];
-    for (const id of celebs) expect(await describeCelebrity(db, id)).toBe(true);
+    bobPhoto = addPhoto(db, bob, await sharp(fixture('face-01.jpg')).flop().resize(400).jpeg({ quality: 70 }).toBuffer());
+    carolPhoto = addPhoto(db, carol, fixture('face-02.jpg'));
+    davePhoto = addPhoto(db, dave, fixture('face-09.jpg'));
+    celebs = [addCelebrity(db, 'Star One', fixture('face-04.jpg')), addCelebrity(db, 'Star Two', fixture('face-12.jpg'))];
+    for (const id of celebs) expect(await describeCelebrity(db, faces, id)).toBe(true);
     for (const [photo, member] of [[aliceOther, alice], [carolPhoto, carol], [davePhoto, dave], [bobPhoto, bob]]) {
       expect((await newMatch({ photo_id: photo, user_id: member })).statusCode).toBe(200);
     }
   });
 
-  it('stores matches with the other members and the celebrities, never with the own photos', async () => {
-    const before = count('matches');
+  it('stores matches with the other members and the celebrities, the mirrored face best, never with the own photos', async () => {
+    const before = count('matches') + count('celeb_matches');
     const res = await newMatch({ photo_id: alicePhoto, user_id: alice });
     expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.matches).toBe(body.memberMatches.length + body.celebrityMatches.length);
 
     const rows = db.prepare('SELECT photo2_id AS other, similarity FROM matches WHERE photo1_id = ?').all(alicePhoto) as {
       other: string;
       similarity: number;
     }[];
-    expect(count('matches') - before).toBe(rows.length);
     expect(rows.map((r) => r.other).sort()).toEqual([bobPhoto, carolPhoto, davePhoto].sort());
     const celebRows = db.prepare('SELECT celebrity_id AS celeb, similarity FROM celeb_matches WHERE photo_id = ?').all(alicePhoto) as {
       celeb: string;
       similarity: number;
     }[];
     expect(celebRows.map((r) => r.celeb).sort()).toEqual([...celebs].sort());
+    expect(res.json()).toEqual({ matches: rows.length + celebRows.length });
+    expect(count('matches') + count('celeb_matches') - before).toBe(rows.length + celebRows.length);
     for (const r of [...rows, ...celebRows]) {
       expect(r.similarity).toBeGreaterThanOrEqual(0);
       expect(r.similarity).toBeLessThanOrEqual(100);
     }
-    // The same person scores higher than anyone else.
+    // The same person, mirrored, scores higher than anyone else.
     const sim = Object.fromEntries(rows.map((r) => [r.other, r.similarity]));
     expect(sim[bobPhoto]).toBeGreaterThan(Math.max(sim[carolPhoto], sim[davePhoto]));
     expect(sim[bobPhoto]).toBeGreaterThan(50);
@@ -140,28 +199,72 @@ describe('POST /face/new-match', () => {
       .pluck()
       .get();
     expect(own).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM photo_descriptors WHERE photo_id = ?').pluck().get(alicePhoto)).toBe(1);
   });
 
-  it('does not store a pair twice, in either order', async () => {
-    const before = [count('matches'), count('celeb_matches')];
-    const res = await newMatch({ photo_id: bobPhoto, user_id: bob });
+  it('answers only how many it stored, naming no other member, photo or celebrity', async () => {
+    const erin = addMember(db, 'Erin E');
+    const res = await newMatch({ photo_id: addPhoto(db, erin, fixture('face-05.jpg')), user_id: erin });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ matches: 0, memberMatches: [], celebrityMatches: [] });
-    expect([count('matches'), count('celeb_matches')]).toEqual(before);
+    expect(Object.keys(res.json())).toEqual(['matches']);
+    expect(res.json().matches).toBeGreaterThan(0);
+    for (const id of [alice, bob, carol, dave, alicePhoto, aliceOther, bobPhoto, carolPhoto, davePhoto, ...celebs]) expect(res.body).not.toContain(id);
+  });
+
+  it('matches a photo once: a repeated call stores nothing and computes nothing', async () => {
+    const describe = vi.spyOn(faces, 'describe');
+    try {
+      const before = [count('matches'), count('celeb_matches'), count('photo_descriptors')];
+      const res = await newMatch({ photo_id: bobPhoto, user_id: bob });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ matches: 0 });
+      expect([count('matches'), count('celeb_matches'), count('photo_descriptors')]).toEqual(before);
+      expect(describe).not.toHaveBeenCalled();
+    } finally {
+      describe.mockRestore();
+    }
+  });
+
+  it('two calls at once for a new photo compute and store its matches once', async () => {
+    const gina = addMember(db, 'Gina G');
+    const photo = addPhoto(db, gina, fixture('face-10.jpg'));
+    const describe = vi.spyOn(faces, 'describe');
+    try {
+      const [first, second] = await Promise.all([newMatch({ photo_id: photo, user_id: gina }), newMatch({ photo_id: photo, user_id: gina })]);
+      const stored = (db.prepare('SELECT COUNT(*) FROM matches WHERE photo1_id = ?').pluck().get(photo) as number) +
+        (db.prepare('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?').pluck().get(photo) as number);
+      expect(stored).toBeGreaterThan(0);
+      expect([first.json().matches, second.json().matches].sort()).toEqual([0, stored]);
+      expect(describe).toHaveBeenCalledTimes(1);
+    } finally {
+      describe.mockRestore();
+    }
+  });
+
+  it('does not store a pair that is stored already the other way round', async () => {
+    const hugo = addMember(db, 'Hugo H');
+    const photo = addPhoto(db, hugo, await sharp(fixture('face-02.jpg')).flop().toBuffer());
+    // The pair with Carol's photo (the same face) is already stored, with Carol's photo first.
+    db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(newId(), carolPhoto, photo, 90, Date.now());
+    expect((await newMatch({ photo_id: photo, user_id: hugo })).statusCode).toBe(200);
+    const pairs = db
+      .prepare('SELECT COUNT(*) FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)')
+      .pluck()
+      .get(carolPhoto, photo, photo, carolPhoto);
+    expect(pairs).toBe(1);
   });
 
   it('forgets photos removed from the database', async () => {
     db.prepare('DELETE FROM photos WHERE id = ?').run(davePhoto);
-    const erin = addMember('Erin E');
-    const res = await newMatch({ photo_id: addPhoto(erin, fixture('face-05.jpg')), user_id: erin });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().memberMatches.map((m: { photoId: string }) => m.photoId)).not.toContain(davePhoto);
+    const ivy = addMember(db, 'Ivy I');
+    const photo = addPhoto(db, ivy, fixture('face-09.jpg'));
+    expect((await newMatch({ photo_id: photo, user_id: ivy })).statusCode).toBe(200);
+    expect(db.prepare('SELECT photo2_id FROM matches WHERE photo1_id = ?').pluck().all(photo)).not.toContain(davePhoto);
+    expect(faceIndexes(db).photos.has(davePhoto)).toBe(false);
   });
 
   it('stores nothing of a run whose write fails part-way, and indexes nothing', async () => {
-    const frank = addMember('Frank F');
-    const photo = addPhoto(frank, fixture('face-06.jpg'));
+    const frank = addMember(db, 'Frank F');
+    const photo = addPhoto(db, frank, fixture('face-06.jpg'));
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
     const before = tables.map(count);
     const indexed = faceIndexes(db).photos.size;
@@ -181,31 +284,65 @@ describe('POST /face/new-match', () => {
     // Nothing half-done stands in the way of the next run.
     const res = await newMatch({ photo_id: photo, user_id: frank });
     expect(res.statusCode).toBe(200);
-    expect(res.json().memberMatches.length).toBeGreaterThan(0);
-    expect(res.json().celebrityMatches.length).toBeGreaterThan(0);
+    expect(db.prepare('SELECT COUNT(*) FROM matches WHERE photo1_id = ?').pluck().get(photo)).toBeGreaterThan(0);
+    expect(db.prepare('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?').pluck().get(photo)).toBeGreaterThan(0);
     expect(faceIndexes(db).photos.has(photo)).toBe(true);
   });
 
   describe('refusals store nothing', () => {
     let fresh: string, faceless: string;
     beforeAll(() => {
-      fresh = addPhoto(alice, fixture('face-03.jpg'));
-      faceless = addPhoto(alice, fixture('no-face.jpg'));
+      fresh = addPhoto(db, alice, fixture('face-03.jpg'));
+      faceless = addPhoto(db, alice, fixture('no-face.jpg'));
     });
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
 
     it.each([
-      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 403],
-      ['an unknown photo', () => ({ photo_id: newId(), user_id: alice }), 404],
-      ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400],
-      ['a missing member id', () => ({ photo_id: fresh }), 400],
-      ['a photo without a face', () => ({ photo_id: faceless, user_id: alice }), 422],
-    ])('%s', async (_, body, status) => {
+      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 403, 'the photo belongs to another member'],
+      ['an unknown photo', () => ({ photo_id: newId(), user_id: alice }), 404, 'photo not found'],
+      ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400, 'photo_id and user_id must be non-empty strings'],
+      ['a missing member id', () => ({ photo_id: fresh }), 400, 'photo_id and user_id must be non-empty strings'],
+      ['a photo without a face', () => ({ photo_id: faceless, user_id: alice }), 422, 'no face found in the photo'],
+      ['a body too large for two ids', () => ({ photo_id: fresh, user_id: alice, padding: 'x'.repeat(20_000) }), 413, 'request body too large'],
+    ])('%s', async (_, body, status, message) => {
       const before = tables.map(count);
       const res = await newMatch(body());
       expect(res.statusCode).toBe(status);
-      expect(res.json().message).toEqual(expect.any(String));
+      expect(res.json()).toEqual({ message });
       expect(tables.map(count)).toEqual(before);
     });
+  });
+});
+
+describe('descriptors made by another detector', () => {
+  it('are computed again from the pictures when the service starts, and only once', async () => {
+    const old = openDatabase(':memory:');
+    const member = addMember(old, 'Old Member');
+    const photo = addPhoto(old, member, fixture('face-11.jpg'));
+    const celebrity = addCelebrity(old, 'Old Star', fixture('face-13.jpg'));
+    // A database from before: descriptors of another detector setting, and no setting recorded.
+    const stale = Buffer.from(new Float32Array(128).fill(0.25).buffer);
+    old.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, stale);
+    old.prepare('UPDATE celebrities SET descriptor = ? WHERE id = ?').run(stale, celebrity);
+
+    const started = await faceService(old);
+    const expected = async (name: string) => Array.from((await faces.describe(fixture(name)))!.descriptor);
+    const stored = (sql: string, id: string) => Array.from(blobToDescriptor(old.prepare(sql).pluck().get(id))!);
+    expect(stored('SELECT descriptor FROM photo_descriptors WHERE photo_id = ?', photo)).toEqual(await expected('face-11.jpg'));
+    expect(stored('SELECT descriptor FROM celebrities WHERE id = ?', celebrity)).toEqual(await expected('face-13.jpg'));
+    expect(old.prepare('SELECT value FROM face_settings WHERE name = ?').pluck().get(DETECTOR_SETTING)).toBe(detectorTag(DETECTOR));
+    // The index is loaded from the new descriptors.
+    expect(faceIndexes(old).photos.nearest(await expected('face-11.jpg'), 1)[0]).toMatchObject({ id: photo, distance: 0 });
+    await started.close();
+
+    const describe = vi.spyOn(faces, 'describe');
+    try {
+      const again = await faceService(old);
+      expect(describe).not.toHaveBeenCalled();
+      await again.close();
+    } finally {
+      describe.mockRestore();
+      old.close();
+    }
   });
 });

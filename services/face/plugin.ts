@@ -1,52 +1,102 @@
 // The face analysis service: "/recognize" describes the face in a picture, "/new-match" finds and
 // stores matches for a member's stored photo. The app calls it without a token, so every request is
-// checked against the database: a photo must exist and belong to the member named in the request.
+// checked against the database (a photo must exist and belong to the member named in the request),
+// every client address has a rate limit, and the model works in a pool of worker threads with a
+// bounded queue, so the backend beside it keeps answering.
+import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
 import { useServiceConventions } from '../http/conventions';
-import { badRequest, errorHandler } from '../http/errors';
+import { badRequest, errorHandler, payloadTooLarge } from '../http/errors';
 import { errorAnswers } from '../http/schemas';
-import { dataUrlToBytes, describeFace, loadFaceModel, MAX_IMAGE_BYTES } from './model';
+import { migrateDescriptors } from './descriptorMigration';
+import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './facePool';
 import { faceIndexes, runMatching } from './matching';
+import { dataUrlToBytes, DETECTOR, detectorTag, IMAGE_TOO_LARGE, MAX_IMAGE_BYTES } from './model';
 import { FaceDescription, NewMatchAnswer, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
   db: Db;
+  /** The model to use; when absent the plugin starts its own pool and closes it with the server. */
+  analyser?: FaceAnalyser;
+  /** Size of the plugin's own pool (FACE_WORKERS). */
+  workers?: number;
+  /** Pictures that may wait for a worker before requests are refused with 503 (FACE_QUEUE). */
+  queueLimit?: number;
+  /** Requests per minute per client address on the face endpoints; 0 for no limit (FACE_RATE_LIMIT). */
+  rateLimit?: number;
 }
 
-// Room for the largest accepted picture as base64 plus the JSON around it.
-const BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+export const DEFAULT_FACE_RATE_LIMIT = 60;
 
-export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (plugin, { db }) => {
+// Room for the largest accepted picture as base64 plus the JSON around it.
+const RECOGNIZE_BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+// Two ids.
+const NEW_MATCH_BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What an oversized body of this route is told. */
+    tooLarge?: string;
+  }
+}
+
+export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (plugin, options) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
-  // Load the descriptors now, and start the model so the first request does not wait for it.
+  const { db } = options;
+  const analyser =
+    options.analyser ??
+    createFacePool({ workers: options.workers ?? DEFAULT_FACE_WORKERS, queueLimit: options.queueLimit ?? DEFAULT_FACE_QUEUE });
+  if (!options.analyser) app.addHook('onClose', () => analyser.close());
+
+  // Descriptors made by another detector setting are computed again before anything is answered.
+  const migrated = await migrateDescriptors(db, analyser, detectorTag(DETECTOR));
+  if (migrated && migrated.recomputed + migrated.kept > 0) {
+    app.log.warn(migrated, `stored face descriptors computed again for the detector ${detectorTag(DETECTOR)}`);
+  }
   faceIndexes(db);
-  loadFaceModel().catch((error) => app.log.error({ err: error }, 'face model failed to load'));
 
   const answerError = errorHandler('the face service failed');
-  useServiceConventions(app, (error, request, reply) => {
-    // An oversized body is bad input like any other picture that is too large.
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(400).send({ message: 'image too large' });
+  useServiceConventions(app, (error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return answerError(payloadTooLarge(request.routeOptions.config.tooLarge ?? 'request body too large') as FastifyError, request, reply);
+    }
+    if (error.statusCode === 503) reply.header('retry-after', '5');
     return answerError(error, request, reply);
   });
+
+  const perMinute = options.rateLimit ?? DEFAULT_FACE_RATE_LIMIT;
+  if (perMinute > 0) {
+    await app.register(rateLimit, {
+      max: perMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        message: `too many requests: at most ${context.max} a minute from one address, try again in ${context.after}`,
+      }),
+    });
+  }
 
   app.post(
     '/recognize',
     {
-      bodyLimit: BODY_LIMIT,
+      bodyLimit: RECOGNIZE_BODY_LIMIT,
+      config: { tooLarge: IMAGE_TOO_LARGE },
       schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
       // No picture is refused as any other text that is not one (as dataUrlToBytes words it).
       schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
     },
     async (request) => {
-      const face = await describeFace(dataUrlToBytes(request.body.uploadedPhoto));
+      const face = await analyser.describe(dataUrlToBytes(request.body.uploadedPhoto));
       // No face: a JSON null, which the app reads as an empty answer.
       return face ? face.description : null;
     },
   );
 
-  app.post('/new-match', { schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } } }, async (request) =>
-    runMatching(db, request.body.photo_id, request.body.user_id),
+  app.post(
+    '/new-match',
+    { bodyLimit: NEW_MATCH_BODY_LIMIT, schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } } },
+    async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id),
   );
 };

@@ -26,9 +26,8 @@ export const RecognizeRequest = Type.Object({ uploadedPhoto: Type.String() });
 
 export const NewMatchRequest = Type.Object({ photo_id: Type.String({ minLength: 1 }), user_id: Type.String({ minLength: 1 }) });
 
+/** Only what the app reads (whether the answer is empty): nothing about another member. */
 export const NewMatchAnswer = Type.Object({
-  /** How many matches this run stored. */
+  /** How many matches this call stored; 0 when the photo was matched before. */
   matches: Type.Integer(),
-  memberMatches: Type.Array(Type.Object({ id: Type.String(), photoId: Type.String(), similarity: Type.Number() })),
-  celebrityMatches: Type.Array(Type.Object({ id: Type.String(), celebrityId: Type.String(), similarity: Type.Number() })),
 });

@@ -14,18 +14,23 @@ export class ServiceError extends Error {
 export const badRequest = (message: string) => new ServiceError(400, message);
 export const forbidden = (message: string) => new ServiceError(403, message);
 export const notFound = (message: string) => new ServiceError(404, message);
+export const payloadTooLarge = (message: string) => new ServiceError(413, message);
 export const unprocessable = (message: string) => new ServiceError(422, message);
+/** The service cannot take the request now (e.g. a full queue); the caller may try again later. */
+export const unavailable = (message: string) => new ServiceError(503, message);
 
-/**
- * Refusals (any error with a 4xx status: ours, a schema refusal, Fastify's own) answer their status
- * and message; anything else is logged and answers 500 with `failure`, so no internal detail leaks.
- */
 export type ErrorAnswerer = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
+/**
+ * Refusals (any error with a 4xx status: ours, a schema refusal, Fastify's own) and our own 503s
+ * answer their status and message; anything else is logged and answers 500 with `failure`, so no
+ * internal detail leaks.
+ */
 export function errorHandler(failure: string): ErrorAnswerer {
   return (error, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status < 400 || status >= 500) {
+    const ownUnavailable = error instanceof ServiceError && status === 503;
+    if ((status < 400 || status >= 500) && !ownUnavailable) {
       request.log.error({ err: error }, failure);
       return reply.code(500).send({ message: failure });
     }

@@ -9,6 +9,7 @@ export const celebrityQueries = perDatabase((db: Db) => {
   const exists = db.prepare<[string], number>('SELECT 1 FROM celebrities WHERE id = ?').pluck();
   const setDescriptor = db.prepare('UPDATE celebrities SET descriptor = ? WHERE id = ?');
   const setFaceApi = db.prepare<[string, string]>('UPDATE celebrities SET face_api = ? WHERE id = ?');
+  const describedIds = db.prepare<[], string>('SELECT id FROM celebrities WHERE descriptor IS NOT NULL ORDER BY id').pluck();
   const descriptors = db.prepare<[], { id: string; descriptor: Buffer }>('SELECT id, descriptor FROM celebrities WHERE descriptor IS NOT NULL');
 
   return {
@@ -20,6 +21,7 @@ export const celebrityQueries = perDatabase((db: Db) => {
     setDescriptor: (id: string, descriptor: Buffer) => void setDescriptor.run(descriptor, id),
     /** Stores the face description (JSON) the app sends; false for an unknown celebrity. */
     setFaceApi: (id: string, faceApi: string) => setFaceApi.run(faceApi, id).changes === 1,
+    describedIds: () => describedIds.all(),
     /** Every celebrity with a descriptor (packed). */
     descriptors: () => descriptors.all(),
   };

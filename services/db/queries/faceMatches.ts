@@ -1,5 +1,5 @@
-// What the face service reads and writes: photo descriptors, the photo to match, and the matches it
-// stores for member photos and celebrities.
+// What the face service reads and writes: photo descriptors, the photo to match, the matches it
+// stores for member photos and celebrities, and its own settings.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
@@ -9,8 +9,12 @@ export const faceMatchQueries = perDatabase((db: Db) => {
   );
   const photo = db.prepare<[string], { member_id: string; data: string }>('SELECT member_id, data FROM photos WHERE id = ?');
   const photoExists = db.prepare<[string], number>('SELECT 1 FROM photos WHERE id = ?').pluck();
-  const descriptor = db.prepare<[string], Buffer>('SELECT descriptor FROM photo_descriptors WHERE photo_id = ?').pluck();
-  const storeDescriptor = db.prepare('INSERT OR REPLACE INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)');
+  const matched = db.prepare<[string], number>('SELECT 1 FROM photo_descriptors WHERE photo_id = ?').pluck();
+  const storeDescriptor = db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)');
+  const matchedPhotoIds = db.prepare<[], string>('SELECT photo_id FROM photo_descriptors ORDER BY photo_id').pluck();
+  const replaceDescriptor = db.prepare('UPDATE photo_descriptors SET descriptor = ? WHERE photo_id = ?');
+  const setting = db.prepare<[string], string>('SELECT value FROM face_settings WHERE name = ?').pluck();
+  const storeSetting = db.prepare('INSERT INTO face_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value');
   const memberPairStored = db
     .prepare<{ a: string; b: string }, number>('SELECT 1 FROM matches WHERE (photo1_id = :a AND photo2_id = :b) OR (photo1_id = :b AND photo2_id = :a)')
     .pluck();
@@ -24,9 +28,14 @@ export const faceMatchQueries = perDatabase((db: Db) => {
     /** A photo's owner and picture (a data URL). */
     photo: (id: string) => photo.get(id),
     photoExists: (id: string) => photoExists.get(id) !== undefined,
-    /** The packed descriptor computed before for a photo. */
-    descriptor: (photoId: string) => descriptor.get(photoId),
+    /** Whether a photo has been matched: its descriptor is stored in the same transaction as its matches. */
+    matched: (photoId: string) => matched.get(photoId) !== undefined,
     storeDescriptor: (photoId: string, packed: Buffer) => void storeDescriptor.run(photoId, packed),
+    matchedPhotoIds: () => matchedPhotoIds.all(),
+    replaceDescriptor: (photoId: string, packed: Buffer) => void replaceDescriptor.run(packed, photoId),
+    /** A setting of the face service kept with the data it concerns (e.g. the detector the stored descriptors come from). */
+    setting: (name: string) => setting.get(name),
+    storeSetting: (name: string, value: string) => void storeSetting.run(name, value),
     /** Whether two photos are matched already, in either order. */
     memberPairStored: (a: string, b: string) => memberPairStored.get({ a, b }) !== undefined,
     celebPairStored: (photoId: string, celebrityId: string) => celebPairStored.get(photoId, celebrityId) !== undefined,
