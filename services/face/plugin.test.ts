@@ -300,8 +300,8 @@ describe('POST /face/new-match', () => {
     it.each([
       ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 403, 'the photo belongs to another member'],
       ['an unknown photo', () => ({ photo_id: newId(), user_id: alice }), 404, 'photo not found'],
-      ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400, 'photo_id and user_id must be non-empty strings'],
-      ['a missing member id', () => ({ photo_id: fresh }), 400, 'photo_id and user_id must be non-empty strings'],
+      ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400, 'photo_id must be string'],
+      ['a missing member id', () => ({ photo_id: fresh }), 400, 'user_id is required'],
       ['a photo without a face', () => ({ photo_id: faceless, user_id: alice }), 422, 'no face found in the photo'],
       ['a body too large for two ids', () => ({ photo_id: fresh, user_id: alice, padding: 'x'.repeat(20_000) }), 413, 'request body too large'],
     ])('%s', async (_, body, status, message) => {

@@ -1,5 +1,6 @@
 import Fastify, { type RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inThreadAnalyser } from '../face/facePool';
 import { faceServicePlugin } from '../face/plugin';
 import { backendPlugin } from '../backend/plugin';
 import { localGooglePlugin } from '../backend/localGoogle';
@@ -18,7 +19,8 @@ let match: string;
 
 beforeAll(async () => {
   await app.register(backendPlugin, { prefix: '/api', db });
-  await app.register(faceServicePlugin, { prefix: '/face', db });
+  // The model on this thread, loaded only if a call needs it: no worker threads for these checks.
+  await app.register(faceServicePlugin, { prefix: '/face', db, analyser: inThreadAnalyser });
   await app.register(localGooglePlugin, { prefix: '/local-google', issuer: createLocalGoogleIssuer(), audience: 'web' });
   await app.ready();
   ann = await signUp(app);
@@ -53,8 +55,8 @@ describe('JSON nested thousands of levels deep', () => {
     ['a face description', '/api/photo/update', () => `{"photo_id":"${photo}","faceApi":{"landmarks":{"_positions":[]},"extra":${deep}}}`],
     ['a saved record', '/api/saved/save', () => `{"_id":"${match}","photo1":${deep}}`],
     ['a comment\u2019s match', '/api/comments/store', () => `{"comment":"hi","match":{"_id":"${match}","x":${deep}}}`],
-    ['a match request', '/face/new-match', () => `{"photo_id":${deep},"user_id":"${ann.id}"}`],
-    // Within the 16 KB this call takes.
+    // Within the 16 KB each of these calls takes.
+    ['a match request', '/face/new-match', () => `{"photo_id":${nested(7_000)},"user_id":"${ann.id}"}`],
     ['a local Google token request', '/local-google/token', () => `{"email":${nested(7_000)}}`],
   ])('in %s answers 400 and stores nothing', async (_case, url, payload) => {
     const before = tables.map((table) => count(db, table));
