@@ -6,7 +6,6 @@
 import type { Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
-import { photoQueries } from '../db/queries/photos';
 import { descriptorToBlob } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
 import { describeStoredPicture } from './matching';
@@ -34,7 +33,7 @@ export async function migrateDescriptors(db: Db, analyser: FaceAnalyser, detecto
   if (queries.setting(DETECTOR_SETTING) === detector) return null;
 
   const jobs = [
-    ...queries.matchedPhotoIds().map((id) => ({ id, picture: () => photoQueries(db).picture(id), store: queries.replaceDescriptor })),
+    ...queries.matchedPhotoIds().map((id) => ({ id, picture: () => queries.photo(id)?.data, store: queries.replaceDescriptor })),
     ...celebrities.describedIds().map((id) => ({ id, picture: () => celebrities.picture(id), store: celebrities.setDescriptor })),
   ];
   const results: { store: (id: string, packed: Buffer) => void; id: string; packed: Buffer }[] = [];

@@ -40,8 +40,10 @@ describe('the query layer', () => {
 
   it('finds its rows through indexes: no statement reads a whole table', () => {
     expect(all.length).toBeGreaterThan(35);
-    // Read whole on purpose: every descriptor when the face service starts, the operator command's list.
-    const readsEverything = /FROM photo_descriptors d JOIN photos|FROM celebrities WHERE descriptor IS NOT NULL|FROM members WHERE is_operator = 1/;
+    // Read whole on purpose: every descriptor when the face service starts (and the ids of all of
+    // them when it computes them again for another detector), the operator command's list.
+    const readsEverything =
+      /FROM photo_descriptors d JOIN photos|SELECT photo_id FROM photo_descriptors ORDER BY photo_id|FROM celebrities WHERE descriptor IS NOT NULL|FROM members WHERE is_operator = 1/;
     // A scan of a table or an index, not of the statement's own few rows (a CTE or a subquery), nor
     // a feed index read in order.
     const wholeScans = (sql: string, steps: string[]) => {
