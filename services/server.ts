@@ -9,6 +9,7 @@ import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
 import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
+import { forgetPhotos } from './face/matching';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
@@ -48,7 +49,8 @@ export async function buildServer({ db, settings = {}, staticDir }: BuildServerO
     });
   }
 
-  await app.register(backendPlugin, { prefix: '/api', db, settings: backend });
+  // The backend tells the face service which photos it removed, so its descriptor index forgets them.
+  await app.register(backendPlugin, { prefix: '/api', db, settings: backend, forgetPhotos: (ids) => forgetPhotos(db, ids) });
   await app.register(faceServicePlugin, {
     prefix: '/face',
     db,

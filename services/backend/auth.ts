@@ -42,6 +42,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, set by the bearer check. */
     memberId: string;
+    /** The stored hash of the token the request came with, set by the bearer check. */
+    tokenHash: string;
   }
 }
 
@@ -52,8 +54,10 @@ export function bearerCheck(db: Db) {
   const tokens = tokenQueries(db);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const found = BEARER.exec(request.headers.authorization ?? '');
-    const memberId = found ? tokens.memberOf(hashToken(found[1].toLowerCase()), Date.now()) : undefined;
+    const tokenHash = found ? hashToken(found[1].toLowerCase()) : '';
+    const memberId = found ? tokens.memberOf(tokenHash, Date.now()) : undefined;
     if (memberId === undefined) return reply.code(401).send({ message: 'unauthorized' });
     request.memberId = memberId;
+    request.tokenHash = tokenHash;
   };
 }

@@ -11,6 +11,8 @@ export interface BackendContext {
   settings: ResolvedBackendSettings;
   /** Keys trusted for Google ID tokens. */
   googleKeys: TrustedKey[];
+  /** Tells the face service that photos are gone, so its in-memory descriptors forget them at once. */
+  forgetPhotos: (photoIds: string[]) => void;
 }
 
 export type BackendApp = FastifyInstance<

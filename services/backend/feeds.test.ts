@@ -182,19 +182,50 @@ describe('comments', () => {
 });
 
 describe('saved matches', () => {
-  it('toggles a save, keeping the record as sent, for member and celebrity matches', async () => {
+  it('toggles a save of member and celebrity matches, keeping the record as sent without its likes and views', async () => {
     const a = insertPhoto(backend.db, ann.id, jpeg);
     const memberMatch = insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000);
     const star = insertCelebrity(backend.db, 'Star', jpeg);
     const celebMatch = insertCelebMatch(backend.db, a, star, 1000);
-    const converted = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg }, likes: [], viewed: [] };
+    const converted = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg }, likes: [bob.id], viewed: [] };
 
     expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: false });
     const stored = backend.db.prepare('SELECT record FROM saved WHERE match_id = ?').get(celebMatch) as { record: string };
-    expect(JSON.parse(stored.record)).toEqual(converted);
+    expect(JSON.parse(stored.record)).toEqual({ _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg } });
     expect((await post('/api/saved/save', { _id: memberMatch })).json()).toEqual({ removed: false });
     expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: true });
     expect(count(backend.db, 'saved')).toBe(1);
+  });
+
+  it('lists the member\'s saved records, newest saving first, with the likes and views of now', async () => {
+    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const b = insertPhoto(backend.db, bob.id, jpeg);
+    const memberMatch = insertMatch(backend.db, a, b, 1000);
+    const celebMatch = insertCelebMatch(backend.db, b, insertCelebrity(backend.db, 'Star', jpeg), 1000);
+    const card = {
+      _id: memberMatch,
+      photo1: { _id: a, user: { _id: ann.id, name: 'Ann Lee' } },
+      photo2: { _id: b, user: { _id: bob.id, name: 'Bob Ray' } },
+      similarity: 70,
+      likes: [],
+      viewed: [],
+    };
+    const celebCard = { _id: celebMatch, photo1: { _id: b }, photo2: { _id: 'star', type: 'celeb', base64: jpeg }, likes: [], viewed: [] };
+    await post('/api/saved/save', card, bob);
+    await post('/api/saved/save', celebCard, bob);
+    await post('/api/saved/save', card); // Ann's save is not Bob's
+    await post('/api/matches/like', { id: memberMatch });
+    await post('/api/matches/viewed', { id: memberMatch }, bob);
+    await post('/api/matches/celebs/like', { id: celebMatch }, bob);
+
+    const answer = await get('/api/saved/mine', bob);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual([
+      { ...celebCard, likes: [bob.id], viewed: [] },
+      { ...card, likes: [ann.id], viewed: [bob.id] },
+    ]);
+    expect((await get('/api/saved/mine')).json().map((record: { _id: string }) => record._id)).toEqual([memberMatch]);
+    expect((await backend.app.inject({ method: 'GET', url: '/api/saved/mine' })).statusCode).toBe(401);
   });
 
   it.each([

@@ -1,8 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { count, insertPhoto, jpegDataUrl, multipartBody, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+import {
+  count,
+  insertCelebMatch,
+  insertCelebrity,
+  insertMatch,
+  insertPhoto,
+  jpegDataUrl,
+  multipartBody,
+  signUp,
+  testBackend,
+  type SignedIn,
+  type TestBackend,
+} from './testkit';
 
 const sharpPng = () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer();
+
+/** Whoever calls: a signed-in member, or no one (no Authorization header). */
+type Caller = { auth: { authorization?: string } };
 
 let backend: TestBackend;
 let ann: SignedIn;
@@ -205,5 +220,105 @@ describe('pictures', () => {
     });
     expect(answer.statusCode).toBe(400);
     expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').get(ann.id)).toEqual({ image_url: '' });
+  });
+});
+
+describe('the member\'s own photos', () => {
+  it('lists only the member\'s photos, newest first, with the likes and comment count of their matches', async () => {
+    const carl = await signUp(backend.app, 'Carl Poe');
+    const older = insertPhoto(backend.db, ann.id, jpeg, 1000);
+    const newer = insertPhoto(backend.db, ann.id, jpeg, 2000);
+    const bobs = insertPhoto(backend.db, bob.id, jpeg, 3000);
+    const asFirst = insertMatch(backend.db, older, bobs, 1000);
+    const asSecond = insertMatch(backend.db, insertPhoto(backend.db, carl.id, jpeg), older, 1100);
+    const celeb = insertCelebMatch(backend.db, older, insertCelebrity(backend.db, 'Star', jpeg), 1200);
+    const notAnns = insertMatch(backend.db, bobs, insertPhoto(backend.db, carl.id, jpeg), 1300);
+    const act = (url: string, payload: object, member: SignedIn) =>
+      backend.app.inject({ method: 'POST', url, headers: member.auth, payload });
+    await act('/api/matches/like', { id: asFirst }, bob);
+    await act('/api/matches/like', { id: asSecond }, bob);
+    await act('/api/matches/celebs/like', { id: celeb }, carl);
+    await act('/api/matches/like', { id: notAnns }, carl);
+    for (const match of [asFirst, celeb, notAnns]) await act('/api/comments/store', { comment: 'hi', match: { _id: match } }, carl);
+
+    const answer = await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual([
+      { _id: newer, user_id: ann.id, filename: 'selfie.jpg', contentType: 'image/jpeg', created_at: new Date(2000).toISOString(), likes: [], comments: 0 },
+      { _id: older, user_id: ann.id, filename: 'selfie.jpg', contentType: 'image/jpeg', created_at: new Date(1000).toISOString(), likes: [bob.id, bob.id, carl.id], comments: 2 },
+    ]);
+    const none = await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: carl.auth });
+    expect(none.json().map((photo: { _id: string }) => photo._id)).not.toContain(older);
+    expect((await backend.app.inject({ method: 'GET', url: '/api/photo/mine' })).statusCode).toBe(401);
+  });
+});
+
+describe('removing a photo', () => {
+  const remove = (payload: unknown, member: Caller = ann) =>
+    backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: member.auth, payload: payload as object });
+  const tables = ['photos', 'photo_descriptors', 'matches', 'match_likes', 'match_views', 'celeb_matches', 'celeb_match_likes', 'celeb_match_views', 'saved', 'comments'];
+  const counts = () => Object.fromEntries(tables.map((table) => [table, count(backend.db, table)]));
+
+  /** Ann's photo with a match of each kind, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same. */
+  async function photoWithEverything() {
+    const db = backend.db;
+    const star = insertCelebrity(db, 'Star', jpeg);
+    const bobs = insertPhoto(db, bob.id, jpeg);
+    const make = async () => {
+      const photo = insertPhoto(db, ann.id, jpeg);
+      db.prepare("UPDATE photos SET face_api = '{}' WHERE id = ?").run(photo);
+      db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
+      const member = insertMatch(db, bobs, photo, 1000);
+      const celeb = insertCelebMatch(db, photo, star, 1000);
+      for (const [kind, id] of [['', member], ['celebs/', celeb]]) {
+        for (const path of ['like', 'viewed']) await backend.app.inject({ method: 'POST', url: `/api/matches/${kind}${path}`, headers: bob.auth, payload: { id } });
+        await backend.app.inject({ method: 'POST', url: '/api/saved/save', headers: bob.auth, payload: { _id: id } });
+        await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: bob.auth, payload: { comment: 'hi', match: { _id: id } } });
+      }
+      return photo;
+    };
+    return { removed: await make(), kept: await make() };
+  }
+
+  it('removes the picture, its face data, its matches and everything on them, and leaves the member record', async () => {
+    const { removed, kept } = await photoWithEverything();
+    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(jpeg, ann.id);
+    const before = counts();
+
+    const answer = await remove({ photo_id: removed });
+    expect(answer.statusCode).toBe(200);
+    // Each table lost the rows of one photo of the two.
+    expect(counts()).toEqual({
+      ...before,
+      photos: before.photos - 1,
+      photo_descriptors: 1,
+      matches: 1,
+      match_likes: 1,
+      match_views: 1,
+      celeb_matches: 1,
+      celeb_match_likes: 1,
+      celeb_match_views: 1,
+      saved: 2,
+      comments: 2,
+    });
+    const left = (await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth })).json();
+    expect(left.map((photo: { _id: string }) => photo._id)).toEqual([kept]);
+    expect((await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${removed}`, headers: ann.auth })).statusCode).toBe(404);
+    expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id)).toBe(jpeg);
+  });
+
+  it.each([
+    ['another member\'s photo', (photo: string) => ({ photo_id: photo }), bobAuth, 404],
+    ['an unknown photo', () => ({ photo_id: 'nope' }), annAuth, 404],
+    ['no photo_id', () => ({}), annAuth, 400],
+    ['a photo_id that is not text', () => ({ photo_id: 7 }), annAuth, 400],
+    ['no token', (photo: string) => ({ photo_id: photo }), () => ({}), 401],
+  ])('refuses %s and removes nothing', async (_case, payload, who, status) => {
+    const { removed } = await photoWithEverything();
+    const before = counts();
+    const answer = await remove(payload(removed), { auth: who() });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().message).toEqual(expect.any(String));
+    expect(counts()).toEqual(before);
   });
 });

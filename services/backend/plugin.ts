@@ -32,6 +32,8 @@ declare module 'fastify' {
 export interface BackendOptions {
   db: Db;
   settings?: BackendSettings;
+  /** Called with the ids of removed photos (a photo removal, an account deletion), after the removal. */
+  forgetPhotos?: (photoIds: string[]) => void;
 }
 
 /** Fits a 512 px photo as a data URL (a saved celebrity match carries one) with room. */
@@ -47,6 +49,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
       ...(settings.googleJwksFile ? loadJwksFile(settings.googleJwksFile) : []),
       ...(settings.localGoogleIssuer ? [settings.localGoogleIssuer.trustedKey] : []),
     ],
+    forgetPhotos: options.forgetPhotos ?? (() => {}),
   };
 
   app.addHook('onRoute', (route) => {
@@ -70,6 +73,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
 
   await app.register(async (members) => {
     members.decorateRequest('memberId', '');
+    members.decorateRequest('tokenHash', '');
     members.addHook('onRequest', bearerCheck(context.db));
     for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes, celebrityRoutes]) {
       routes(members, context);

@@ -3,6 +3,10 @@
 // secret (a password hash, a token) cannot leak through a route by mistake.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 
+/** The longest member name and password taken. */
+export const MAX_NAME = 100;
+export const MAX_PASSWORD = 1024;
+
 /** A record identifier as the app sends it. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });
 

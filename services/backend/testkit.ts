@@ -14,16 +14,18 @@ export interface TestBackend {
   db: Db;
 }
 
-export async function testBackend(settings: BackendSettings = {}): Promise<TestBackend> {
+export async function testBackend(settings: BackendSettings = {}, forgetPhotos?: (photoIds: string[]) => void): Promise<TestBackend> {
   const db = openDatabase(':memory:');
   const app = Fastify();
-  await app.register(backendPlugin, { prefix: '/api', db, settings });
+  await app.register(backendPlugin, { prefix: '/api', db, settings, forgetPhotos });
   await app.ready();
   return { app, db };
 }
 
 export interface SignedIn {
   id: string;
+  email: string;
+  password: string;
   token: string;
   auth: { authorization: string };
 }
@@ -38,7 +40,7 @@ export async function signUp(app: FastifyInstance, name = 'Test Member'): Promis
   if (registered.statusCode !== 200) throw new Error(registered.body);
   const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
   const { token, user } = login.json();
-  return { id: user._id, token, auth: { authorization: `Bearer ${token}` } };
+  return { id: user._id, email, password, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 let jpeg: string | undefined;

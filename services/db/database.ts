@@ -52,6 +52,9 @@ export function openDatabase(file: string): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not only unlinked: a removed photo or account leaves no picture
+    // or face data behind in the file.
+    db.pragma('secure_delete = ON');
     migrate(db);
   } catch (error) {
     db.close();

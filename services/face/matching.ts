@@ -39,6 +39,13 @@ export function faceIndexes(db: Db): FaceIndexes {
   return indexes;
 }
 
+/** Removed photos leave the loaded index at once, so that no later match can name them. */
+export function forgetPhotos(db: Db, photoIds: readonly string[]): void {
+  const indexes = indexesByDb.get(db);
+  if (!indexes) return; // not loaded yet: it will load from the database as it is now
+  for (const id of photoIds) indexes.photos.remove(id);
+}
+
 /** The descriptor of a stored picture; null when it shows no face or cannot be read. */
 export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string): Promise<Float32Array | null> {
   try {

@@ -32,7 +32,7 @@ afterAll(() => app.close());
 
 describe('every route', () => {
   // Calls that take no body, or a body that is not JSON.
-  const noBody = new Set(['POST /api/user/newuser']);
+  const noBody = new Set(['POST /api/user/newuser', 'POST /api/user/delete']);
 
   it('declares its answers, and its body when it takes one', () => {
     const served = routes.filter((route) => route.method !== 'HEAD');

@@ -10,12 +10,10 @@ import { errorAnswers } from '../../http/schemas';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { memberRecord } from '../records';
-import { MemberRecord } from '../schemas';
+import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
 import type { RouteModule } from '../context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_NAME = 100;
-const MAX_PASSWORD = 1024;
 
 const SignUp = Type.Object({
   name: Type.String({ pattern: '\\S', maxLength: MAX_NAME }),

@@ -1,8 +1,10 @@
-// Comments on a member match or a celebrity match, oldest first.
+// Comments on a member match or a celebrity match, oldest first. A match with a private member has
+// none for anyone but its own members.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
 import { commentQueries, type CommentRow } from '../../db/queries/comments';
 import { matchQueries } from '../../db/queries/matches';
+import { privacyQueries } from '../../db/queries/privacy';
 import { notFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { isoTime } from '../records';
@@ -28,15 +30,17 @@ const commentRecord = (row: CommentRow) => ({
 export const commentRoutes: RouteModule = (app, { db }) => {
   const comments = commentQueries(db);
   const matches = matchQueries(db);
+  const privacy = privacyQueries(db);
+  const hidden = (matchId: string, viewer: string) => privacy.matchHiddenFrom(matchId, viewer);
 
   app.get('/comments/count', { schema: { querystring: IdQuery, response: { 200: Type.Integer(), ...errorAnswers } } }, async (request) =>
-    comments.count(request.query.id),
+    hidden(request.query.id, request.memberId) ? 0 : comments.count(request.query.id),
   );
 
   app.get(
     '/comments/find',
     { schema: { querystring: IdQuery, response: { 200: Type.Array(CommentRecord), ...errorAnswers } } },
-    async (request) => comments.ofMatch(request.query.id).map(commentRecord),
+    async (request) => (hidden(request.query.id, request.memberId) ? [] : comments.ofMatch(request.query.id).map(commentRecord)),
   );
 
   app.post('/comments/store', { schema: { body: NewComment, response: { 200: CommentRecord, ...errorAnswers } } }, async (request) => {

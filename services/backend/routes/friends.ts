@@ -1,4 +1,5 @@
 // Friendships: one row per pair. The requester has accepted by asking; a reverse request accepts.
+// A private member's picture and last sign-in reach only their friends.
 import { Type } from '@fastify/type-provider-typebox';
 import { friendshipQueries, type FriendshipView } from '../../db/queries/friendships';
 import { memberQueries } from '../../db/queries/members';
@@ -8,17 +9,27 @@ import { isoTime, memberSummary, namedMember } from '../records';
 import { FriendshipEntry, FriendshipRecord, Id, IdQuery, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
-/** The entry as the signed-in member `me` sees it: the picture and last sign-in are the other member's. */
+/** Whether the other member's picture and last sign-in go out: they are not private, or the two are friends. */
+const otherShown = (row: FriendshipView) => row.addressee_accepted === 1 || row.other_private === 0;
+
+/**
+ * The entry as the signed-in member `me` sees it: the picture and last sign-in are the other
+ * member's. A private member shows neither (not even inside `participants`) to anyone but a friend.
+ */
 function friendshipRecord(row: FriendshipView, me: string) {
-  const requester = memberSummary(row.requester_id, row.requester_name, row.requester_image_url);
-  const addressee = memberSummary(row.addressee_id, row.addressee_name, row.addressee_image_url);
+  const friends = row.addressee_accepted === 1;
+  const otherIsRequester = row.requester_id !== me;
+  const showOther = otherShown(row);
+  const picture = (imageUrl: string, isOther: boolean) => (isOther && !showOther ? '' : imageUrl);
+  const requester = memberSummary(row.requester_id, row.requester_name, picture(row.requester_image_url, otherIsRequester));
+  const addressee = memberSummary(row.addressee_id, row.addressee_name, picture(row.addressee_image_url, !otherIsRequester));
   return {
     _id: row.id,
     participants: [requester, addressee],
-    accepted: row.addressee_accepted === 1 ? [requester, addressee] : [requester],
-    imageUrl: row.requester_id === me ? row.addressee_image_url : row.requester_image_url,
+    accepted: friends ? [requester, addressee] : [requester],
+    imageUrl: otherIsRequester ? requester.imageUrl : addressee.imageUrl,
     bio: '',
-    lastSeen: row.other_last_seen === null ? null : isoTime(row.other_last_seen),
+    lastSeen: row.other_last_seen === null || !showOther ? null : isoTime(row.other_last_seen),
     created_at: isoTime(row.created_at),
   };
 }
@@ -32,14 +43,14 @@ function friendshipEntry(row: FriendshipView, me: string) {
   const requester = namedMember(row.requester_id, row.requester_name);
   const addressee = namedMember(row.addressee_id, row.addressee_name);
   const friends = row.addressee_accepted === 1;
-  const otherShown = friends || row.other_private === 0;
+  const shown = otherShown(row);
   const otherPicture = row.requester_id === me ? row.addressee_image_url : row.requester_image_url;
   return {
     _id: row.id,
     participants: [requester, addressee],
     accepted: friends ? [requester, addressee] : [requester],
-    ...(otherShown && otherPicture !== '' ? { imageUrl: otherPicture } : {}),
-    ...(otherShown && row.other_last_seen !== null ? { lastSeen: isoTime(row.other_last_seen) } : {}),
+    ...(shown && otherPicture !== '' ? { imageUrl: otherPicture } : {}),
+    ...(shown && row.other_last_seen !== null ? { lastSeen: isoTime(row.other_last_seen) } : {}),
     created_at: isoTime(row.created_at),
   };
 }

@@ -1,10 +1,12 @@
 // Photos of the signed-in member: upload (multipart text fields), face description, the picture
-// by id (a photo's or a celebrity's), the newest photo record, and the member's own picture address.
+// by id (a photo's or a celebrity's; a private member's photo only for themselves), the newest photo
+// record, the member's own picture address, the list of their photos, and the removal of one.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
 import { celebrityQueries } from '../../db/queries/celebrities';
+import { erasureQueries } from '../../db/queries/erasure';
 import { memberQueries } from '../../db/queries/members';
-import { photoQueries } from '../../db/queries/photos';
+import { photoQueries, type PhotoRecordRow } from '../../db/queries/photos';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { entityTag, matchesEntityTag } from '../../http/entityTags';
@@ -12,6 +14,14 @@ import { checkPictureDataUrl, MAX_PICTURE_TEXT, pictureForApp } from '../picture
 import { isoTime, memberRecord } from '../records';
 import { Id, IdQuery, MemberRecord, PhotoRecord } from '../schemas';
 import type { RouteModule } from '../context';
+
+const photoRecord = (row: PhotoRecordRow) => ({
+  _id: row.id,
+  user_id: row.member_id,
+  filename: row.filename,
+  contentType: row.content_type,
+  created_at: isoTime(row.created_at),
+});
 
 const UploadForm = Type.Object({
   files: Type.String(),
@@ -23,10 +33,18 @@ const UploadForm = Type.Object({
 /** A face description as the face service gives it; only its landmark list is relied on here. */
 const FaceDescription = Type.Object({ landmarks: Type.Object({ _positions: Type.Array(Type.Unknown()) }) });
 
-export const photoRoutes: RouteModule = (app, { db }) => {
+/** A photo of the member's own list, with the likes and the comment count of its matches. */
+const OwnPhoto = Type.Object({
+  ...PhotoRecord.properties,
+  likes: Type.Array(Type.String()),
+  comments: Type.Integer(),
+});
+
+export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   const photos = photoQueries(db);
   const members = memberQueries(db);
   const celebrities = celebrityQueries(db);
+  const erasure = erasureQueries(db);
 
   app.post(
     '/auth/upload',
@@ -77,9 +95,24 @@ export const photoRoutes: RouteModule = (app, { db }) => {
 
   app.get('/photo/find', { schema: { response: { 200: Type.Union([PhotoRecord, Type.Null()]), ...errorAnswers } } }, async (request) => {
     const row = photos.newestOf(request.memberId);
-    if (!row) return null;
-    return { _id: row.id, user_id: row.member_id, filename: row.filename, contentType: row.content_type, created_at: isoTime(row.created_at) };
+    return row ? photoRecord(row) : null;
   });
+
+  app.get('/photo/mine', { schema: { response: { 200: Type.Array(OwnPhoto), ...errorAnswers } } }, async (request) =>
+    photos.ownedBy(request.memberId).map((row) => ({ ...photoRecord(row), likes: row.likes, comments: row.comments })),
+  );
+
+  app.post(
+    '/photo/delete',
+    { schema: { body: Type.Object({ photo_id: Id }), response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } },
+    async (request) => {
+      const { photo_id: photoId } = request.body;
+      // Another member's photo answers as an unknown one and stays.
+      if (!erasure.removePhoto(photoId, request.memberId)) throw notFound('photo not found');
+      forgetPhotos([photoId]);
+      return { message: 'removed' };
+    },
+  );
 
   app.post(
     '/photo/updateImageUrl',

@@ -1,16 +1,47 @@
-// The signed-in member's own account.
+// The signed-in member's own account: onboarding done, the settings (name, password, privacy), and
+// the deletion that erases everything of the member.
+import { Type } from '@fastify/type-provider-typebox';
+import { erasureQueries } from '../../db/queries/erasure';
 import { memberQueries } from '../../db/queries/members';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
+import { hashPassword } from '../auth';
 import { memberRecord } from '../records';
-import { MemberRecord } from '../schemas';
+import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
 import type { RouteModule } from '../context';
 
-export const userRoutes: RouteModule = (app, { db }) => {
+const Settings = Type.Object(
+  {
+    // The form sends the name field as typed; an empty name is the member's choice.
+    name: Type.String({ maxLength: MAX_NAME }),
+    // Left out when the member keeps their password.
+    password: Type.Optional(Type.String({ minLength: 6, maxLength: MAX_PASSWORD })),
+    isPrivate: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+export const userRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   const members = memberQueries(db);
+  const erasure = erasureQueries(db);
+  const currentRecord = (id: string) => memberRecord(orNotFound(members.byId(id), 'member not found'));
 
   app.post('/user/newuser', { schema: { response: { 200: MemberRecord, ...errorAnswers } } }, async (request) => {
     members.finishOnboarding(request.memberId);
-    return memberRecord(orNotFound(members.byId(request.memberId), 'member not found'));
+    return currentRecord(request.memberId);
+  });
+
+  app.post('/user/update', { schema: { body: Settings, response: { 200: MemberRecord, ...errorAnswers } } }, async (request) => {
+    const { name, password, isPrivate } = request.body;
+    // Hashed as at sign-up. A new password ends every other session; this one goes on.
+    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    members.updateSettings(request.memberId, { name, isPrivate, passwordHash }, request.tokenHash);
+    return currentRecord(request.memberId);
+  });
+
+  app.post('/user/delete', { schema: { response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } }, async (request) => {
+    const photoIds = erasure.removeMember(request.memberId);
+    forgetPhotos(photoIds);
+    return { message: 'account deleted' };
   });
 };

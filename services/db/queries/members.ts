@@ -1,4 +1,5 @@
 // Members: look-ups by id, email and Google subject, sign-up, and the account's own changes.
+// Removing a member is erasure.ts.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
@@ -40,6 +41,9 @@ export const memberQueries = perDatabase((db: Db) => {
   const operators = db.prepare<[], Pick<MemberRow, 'id' | 'name' | 'email'>>(
     'SELECT id, name, email FROM members WHERE is_operator = 1 ORDER BY email',
   );
+  const setSettings = db.prepare('UPDATE members SET name = @name, is_private = @isPrivate WHERE id = @id');
+  const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?');
+  const dropOtherTokens = db.prepare('DELETE FROM tokens WHERE member_id = ? AND hash <> ?');
 
   return {
     byId: (id: string) => byId.get(id),
@@ -55,5 +59,18 @@ export const memberQueries = perDatabase((db: Db) => {
     isOperator: (id: string) => isOperator.get(id) === 1,
     /** The members who may add celebrities, by email. */
     operators: () => operators.all(),
+    /**
+     * The member's settings, in one transaction: name and privacy, and with a new password hash also
+     * the end of every other session (all tokens but the one of `keepTokenHash`).
+     */
+    updateSettings: db.transaction(
+      (id: string, settings: { name: string; isPrivate: boolean; passwordHash?: string }, keepTokenHash: string) => {
+        setSettings.run({ id, name: settings.name, isPrivate: settings.isPrivate ? 1 : 0 });
+        if (settings.passwordHash !== undefined) {
+          setPassword.run(settings.passwordHash, id);
+          dropOtherTokens.run(id, keepTokenHash);
+        }
+      },
+    ),
   };
 });

@@ -1,5 +1,6 @@
-// Members' photos: the upload (and with it the member's first picture), the face description the app stores, the picture by id, the newest
-// photo record.
+// Members' photos: the upload (and with it the member's first picture), the face description the app
+// stores, the picture by id, the newest photo record, and the member's own photos with the likes and
+// comments their matches have.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
@@ -21,6 +22,13 @@ export interface PhotoRecordRow {
   created_at: number;
 }
 
+export interface OwnPhotoRow extends PhotoRecordRow {
+  /** Members who liked the photo's matches (member and celebrity matches), one entry per like. */
+  likes: string[];
+  /** How many comments the photo's matches have. */
+  comments: number;
+}
+
 export const photoQueries = perDatabase((db: Db) => {
   const insert = db.prepare(
     'INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (@id, @memberId, @data, @filename, @contentType, @createdAt)',
@@ -37,6 +45,21 @@ export const photoQueries = perDatabase((db: Db) => {
   const newest = db.prepare<[string], PhotoRecordRow>(
     'SELECT id, member_id, filename, content_type, created_at FROM photos WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
   );
+  const own = db.prepare<[string], Omit<OwnPhotoRow, 'likes'> & { likes: string }>(`
+    SELECT p.id, p.member_id, p.filename, p.content_type, p.created_at,
+           (SELECT json_group_array(member_id) FROM (
+              SELECT l.member_id, l.created_at FROM match_likes l JOIN matches m ON m.id = l.match_id
+               WHERE m.photo1_id = p.id OR m.photo2_id = p.id
+              UNION ALL
+              SELECT l.member_id, l.created_at FROM celeb_match_likes l JOIN celeb_matches c ON c.id = l.match_id
+               WHERE c.photo_id = p.id
+              ORDER BY 2)) AS likes,
+           (SELECT COUNT(*) FROM comments k
+             WHERE k.match_id IN (SELECT id FROM matches WHERE photo1_id = p.id OR photo2_id = p.id
+                                  UNION ALL SELECT id FROM celeb_matches WHERE photo_id = p.id)) AS comments
+      FROM photos p
+     WHERE p.member_id = ?
+     ORDER BY p.created_at DESC, p.rowid DESC`);
 
   return {
     insert: (photo: NewPhoto) => void insert.run(photo),
@@ -54,5 +77,7 @@ export const photoQueries = perDatabase((db: Db) => {
     /** The stored picture (a data URL) as `viewer` may see it: a private member's only by themselves. */
     picture: (id: string, viewer: string) => picture.get({ id, viewer }),
     newestOf: (memberId: string) => newest.get(memberId),
+    /** The member's photos, newest first. */
+    ownedBy: (memberId: string): OwnPhotoRow[] => own.all(memberId).map((row) => ({ ...row, likes: JSON.parse(row.likes) as string[] })),
   };
 });

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/database';
+import { verifyPassword } from './auth';
+import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+
+/** Whoever calls: a signed-in member, or no one (no Authorization header). */
+type Caller = { auth: { authorization?: string } };
+
+let backend: TestBackend;
+let forgotten: string[][];
+let ann: SignedIn;
+let bob: SignedIn;
+let jpeg: string;
+
+beforeEach(async () => {
+  forgotten = [];
+  backend = await testBackend({}, (ids) => forgotten.push(ids));
+  ann = await signUp(backend.app, 'Ann Lee');
+  bob = await signUp(backend.app, 'Bob Ray');
+  jpeg = await jpegDataUrl();
+});
+afterEach(() => backend.app.close());
+
+const get = (url: string, member: Caller = ann) => backend.app.inject({ method: 'GET', url, headers: member.auth });
+const post = (url: string, payload?: unknown, member: Caller = ann) =>
+  backend.app.inject({ method: 'POST', url, headers: member.auth, ...(payload === undefined ? {} : { payload: payload as object }) });
+const signIn = (email: string, password: string) => backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+const memberRow = (db: Db, id: string) =>
+  db.prepare('SELECT name, is_private, password_hash FROM members WHERE id = ?').get(id) as { name: string; is_private: number; password_hash: string };
+
+describe('POST /api/user/update', () => {
+  it('saves name and privacy and answers the member record', async () => {
+    const answer = await post('/api/user/update', { name: 'Ann Marie Lee', isPrivate: true });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ _id: ann.id, name: 'Ann Marie Lee', isPrivate: true });
+    expect(answer.json()).not.toHaveProperty('password_hash');
+    // An empty name is the member's choice; unticking makes the profile public again.
+    expect((await post('/api/user/update', { name: '', isPrivate: false })).json()).toMatchObject({ name: '', isPrivate: false });
+    expect(memberRow(backend.db, ann.id)).toMatchObject({ name: '', is_private: 0 });
+  });
+
+  it('stores a new password hashed as at sign-up and ends every other session of the member only', async () => {
+    const phone = (await signIn(ann.email, ann.password)).json().token as string;
+    const other = { auth: { authorization: `Bearer ${phone}` } };
+    const bobBefore = await get('/api/photo/find', bob);
+    expect(bobBefore.statusCode).toBe(200);
+
+    const answer = await post('/api/user/update', { name: 'Ann Lee', password: 'new-secret', isPrivate: false });
+    expect(answer.statusCode).toBe(200);
+    const stored = memberRow(backend.db, ann.id).password_hash;
+    expect(stored).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
+    expect(await verifyPassword('new-secret', stored)).toBe(true);
+
+    // The token that made the change goes on; the member's other token is refused.
+    expect((await get('/api/photo/find')).statusCode).toBe(200);
+    expect((await get('/api/photo/find', other)).json()).toEqual({ message: 'unauthorized' });
+    expect((await get('/api/photo/find', bob)).statusCode).toBe(200);
+
+    expect((await signIn(ann.email, ann.password)).statusCode).toBe(400);
+    expect((await signIn(ann.email, 'new-secret')).statusCode).toBe(200);
+  });
+
+  it('keeps every session when the password is left out', async () => {
+    const phone = (await signIn(ann.email, ann.password)).json().token as string;
+    await post('/api/user/update', { name: 'Ann', isPrivate: true });
+    expect((await get('/api/photo/find', { auth: { authorization: `Bearer ${phone}` } })).statusCode).toBe(200);
+    expect((await signIn(ann.email, ann.password)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no name', { isPrivate: true }, /name is required/],
+    ['no isPrivate', { name: 'Ann' }, /isPrivate is required/],
+    ['a name that is not text', { name: 5, isPrivate: false }, /name/],
+    ['a name over 100 characters', { name: 'x'.repeat(101), isPrivate: false }, /name/],
+    ['a 5-character password', { name: 'Ann', password: '12345', isPrivate: false }, /password/],
+    ['an empty password', { name: 'Ann', password: '', isPrivate: false }, /password/],
+    ['a password that is not text', { name: 'Ann', password: 123456, isPrivate: false }, /password/],
+    ['isPrivate as text', { name: 'Ann', isPrivate: 'true' }, /isPrivate/],
+    ['a field the form does not have', { name: 'Ann', isPrivate: false, email: 'x@example.com' }, /properties/],
+    ['a list', [], /JSON object/],
+  ])('refuses %s with 400 and a message, and changes nothing', async (_case, payload, message) => {
+    const before = memberRow(backend.db, ann.id);
+    const answer = await post('/api/user/update', payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().message).toMatch(message);
+    expect(memberRow(backend.db, ann.id)).toEqual(before);
+    expect((await get('/api/photo/find')).statusCode).toBe(200);
+  });
+
+  it.each(['/api/user/update', '/api/user/delete'])('%s needs a token', async (url) => {
+    const answer = await post(url, { name: 'X', isPrivate: true }, { auth: {} });
+    expect(answer.statusCode).toBe(401);
+    expect(memberRow(backend.db, ann.id)).toMatchObject({ name: 'Ann Lee', is_private: 0 });
+  });
+});
+
+/**
+ * Every table, with the rows that belong to the member `m` (whose photos were `:photos` and whose
+ * matches were `:matches`, both JSON lists captured before the deletion).
+ */
+const MEMBER_ROWS: Record<string, string> = {
+  members: 'id = :m',
+  tokens: 'member_id = :m',
+  photos: 'member_id = :m OR id IN (SELECT value FROM json_each(:photos))',
+  photo_descriptors: 'photo_id IN (SELECT value FROM json_each(:photos))',
+  celebrities: '0',
+  matches: 'id IN (SELECT value FROM json_each(:matches))',
+  match_likes: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  match_views: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  celeb_matches: 'id IN (SELECT value FROM json_each(:matches))',
+  celeb_match_likes: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  celeb_match_views: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  saved: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  comments: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  followers: 'follower_id = :m OR followee_id = :m',
+  friendships: 'requester_id = :m OR addressee_id = :m',
+};
+
+function rowCounts(db: Db, where: (table: string) => string, params: object = {}) {
+  return Object.fromEntries(
+    Object.keys(MEMBER_ROWS).map((table) => [table, db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where(table)}`).pluck().get(params) as number]),
+  );
+}
+
+describe('POST /api/user/delete', () => {
+  it('erases the member from every table in one go and leaves everyone else\'s rows', async () => {
+    const carl = await signUp(backend.app, 'Carl Poe');
+    const db = backend.db;
+    db.prepare("UPDATE members SET google_sub = 'google-ann' WHERE id = ?").run(ann.id);
+    await signIn(ann.email, ann.password); // a second session
+    const [a1, a2] = [insertPhoto(db, ann.id, jpeg, 1000), insertPhoto(db, ann.id, jpeg, 2000)];
+    const b1 = insertPhoto(db, bob.id, jpeg);
+    const c1 = insertPhoto(db, carl.id, jpeg);
+    db.prepare("UPDATE photos SET face_api = '{}' WHERE id IN (?, ?)").run(a1, b1);
+    for (const photo of [a1, b1]) db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
+    const star = insertCelebrity(db, 'Star', jpeg);
+    const annFirst = insertMatch(db, a1, b1, 1000);
+    const annSecond = insertMatch(db, c1, a2, 1100);
+    const others = insertMatch(db, b1, c1, 1200);
+    const annCeleb = insertCelebMatch(db, a2, star, 1300);
+    const bobCeleb = insertCelebMatch(db, b1, star, 1400);
+    // Records as the cards hold them when saved: who liked and viewed it so far included.
+    const user = (member: SignedIn, name: string) => ({ _id: member.id, id: member.id, name });
+    const records = {
+      [annFirst]: { photo1: { _id: a1, user: user(ann, 'Ann Lee') }, photo2: { _id: b1, user: user(bob, 'Bob Ray') } },
+      [others]: { photo1: { _id: b1, user: user(bob, 'Bob Ray') }, photo2: { _id: c1, user: user(carl, 'Carl Poe') } },
+    };
+    // Ann's marks, saves and comments on everyone's matches, and everyone's on Ann's.
+    for (const member of [ann, bob, carl]) {
+      for (const match of [annFirst, others]) {
+        await post('/api/matches/like', { id: match }, member);
+        await post('/api/matches/viewed', { id: match }, member);
+        await post('/api/saved/save', { _id: match, ...records[match], similarity: 70, likes: [ann.id, member.id], viewed: [ann.id] }, member);
+        await post('/api/comments/store', { comment: `from ${member.id}`, match: { _id: match } }, member);
+      }
+      for (const match of [annCeleb, bobCeleb]) {
+        await post('/api/matches/celebs/like', { id: match }, member);
+        await post('/api/matches/celebs/viewed', { id: match }, member);
+        await post('/api/saved/save', { _id: match }, member);
+      }
+    }
+    await post('/api/followers/add', { user_id: bob.id });
+    await post('/api/followers/add', { user_id: ann.id }, carl);
+    await post('/api/followers/add', { user_id: carl.id }, bob);
+    await post('/api/friends/add', { user: { _id: bob.id } });
+    await post('/api/friends/add', { user: { _id: ann.id } }, bob);
+    await post('/api/friends/add', { user: { _id: ann.id } }, carl);
+    await post('/api/friends/add', { user: { _id: carl.id } }, bob);
+
+    // The test names every table of the schema.
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all();
+    expect([...tables].sort()).toEqual(Object.keys(MEMBER_ROWS).sort());
+
+    const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]) };
+    const before = rowCounts(db, (table) => MEMBER_ROWS[table], params);
+    const totalBefore = rowCounts(db, () => '1');
+    expect(Object.entries(before).filter(([table, n]) => n === 0 && table !== 'celebrities')).toEqual([]);
+
+    const answer = await post('/api/user/delete');
+    expect(answer.statusCode).toBe(200);
+
+    const after = rowCounts(db, (table) => MEMBER_ROWS[table], params);
+    expect(after).toEqual(Object.fromEntries(Object.keys(MEMBER_ROWS).map((table) => [table, 0])));
+    // Everyone else's rows stay: each table lost exactly the member's rows.
+    const totalAfter = rowCounts(db, () => '1');
+    for (const table of Object.keys(MEMBER_ROWS)) expect([table, totalAfter[table]]).toEqual([table, totalBefore[table] - before[table]]);
+    // Nothing anywhere still names the member, their email or their Google link.
+    for (const table of tables) {
+      const text = JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all());
+      for (const trace of [ann.id, ann.email, 'google-ann']) expect([table, text.includes(trace)]).toEqual([table, false]);
+    }
+    expect(forgotten).toEqual([expect.arrayContaining([a1, a2])]);
+    expect(forgotten[0]).toHaveLength(2);
+
+    // Every session of the member has ended; the email is free for a new member.
+    expect((await get('/api/photo/find')).statusCode).toBe(401);
+    expect((await signIn(ann.email, ann.password)).statusCode).toBe(400);
+    const again = await backend.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Ann Lee', email: ann.email, password: 'another1', confirm_password: 'another1' },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().user._id).not.toBe(ann.id);
+    expect(again.json().user).toMatchObject({ newuser: true, imageUrl: '' });
+  });
+});
