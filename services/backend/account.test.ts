@@ -104,6 +104,7 @@ const MEMBER_ROWS: Record<string, string> = {
   photos: 'member_id = :m OR id IN (SELECT value FROM json_each(:photos))',
   photo_descriptors: 'photo_id IN (SELECT value FROM json_each(:photos))',
   celebrities: '0',
+  face_settings: '0',
   matches: 'id IN (SELECT value FROM json_each(:matches))',
   match_likes: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
   match_views: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',

@@ -211,4 +211,18 @@ CREATE TABLE face_settings (
 );
 `,
   },
+  {
+    version: 4,
+    name: 'indexes for erasing a photo or a member',
+    up: `
+-- An erasure finds the saves of a removed match, and a removed member's own comments, likes and
+-- views (the cascades from members), through these instead of reading the whole table.
+CREATE INDEX saved_match ON saved(match_id);
+CREATE INDEX comments_member ON comments(member_id);
+CREATE INDEX match_likes_member ON match_likes(member_id);
+CREATE INDEX match_views_member ON match_views(member_id);
+CREATE INDEX celeb_match_likes_member ON celeb_match_likes(member_id);
+CREATE INDEX celeb_match_views_member ON celeb_match_views(member_id);
+`,
+  },
 ];

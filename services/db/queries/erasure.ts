@@ -8,37 +8,36 @@
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
-/** The member and celebrity matches of the photos in the JSON list `:photos`. */
-const MATCHES_OF_PHOTOS = `
-  SELECT id FROM matches
-   WHERE photo1_id IN (SELECT value FROM json_each(:photos)) OR photo2_id IN (SELECT value FROM json_each(:photos))
-  UNION ALL
-  SELECT id FROM celeb_matches WHERE photo_id IN (SELECT value FROM json_each(:photos))`;
+/** The member and celebrity matches of the photo `:photo`, each side through its own index. */
+const MATCHES_OF_PHOTO = `
+  SELECT id FROM matches WHERE photo1_id = :photo
+  UNION ALL SELECT id FROM matches WHERE photo2_id = :photo
+  UNION ALL SELECT id FROM celeb_matches WHERE photo_id = :photo`;
 
 export const erasureQueries = perDatabase((db: Db) => {
   const ownPhoto = db.prepare<[string, string], string>('SELECT id FROM photos WHERE id = ? AND member_id = ?').pluck();
   const photosOf = db.prepare<[string], string>('SELECT id FROM photos WHERE member_id = ?').pluck();
-  const commentsOfMatches = db.prepare<{ photos: string }>(`DELETE FROM comments WHERE match_id IN (${MATCHES_OF_PHOTOS})`);
-  const savesOfMatches = db.prepare<{ photos: string }>(`DELETE FROM saved WHERE match_id IN (${MATCHES_OF_PHOTOS})`);
-  const photos = db.prepare<{ photos: string }>('DELETE FROM photos WHERE id IN (SELECT value FROM json_each(:photos))');
+  const commentsOfMatches = db.prepare<{ photo: string }>(`DELETE FROM comments WHERE match_id IN (${MATCHES_OF_PHOTO})`);
+  const savesOfMatches = db.prepare<{ photo: string }>(`DELETE FROM saved WHERE match_id IN (${MATCHES_OF_PHOTO})`);
+  const photo = db.prepare<[string]>('DELETE FROM photos WHERE id = ?');
   const member = db.prepare<[string]>('DELETE FROM members WHERE id = ?');
 
-  const eraseMatchesOf = (photoIds: string[]) => {
-    const list = { photos: JSON.stringify(photoIds) };
-    commentsOfMatches.run(list);
-    savesOfMatches.run(list);
-    return list;
+  /** The comments and saves of the photo's matches; the cascade from the photo takes the rest. */
+  const eraseMatchesOf = (photoId: string) => {
+    commentsOfMatches.run({ photo: photoId });
+    savesOfMatches.run({ photo: photoId });
   };
 
   const removePhoto = db.transaction((photoId: string, memberId: string): boolean => {
     if (ownPhoto.get(photoId, memberId) === undefined) return false;
-    photos.run(eraseMatchesOf([photoId]));
+    eraseMatchesOf(photoId);
+    photo.run(photoId);
     return true;
   });
 
   const removeMember = db.transaction((memberId: string): string[] => {
     const photoIds = photosOf.all(memberId);
-    eraseMatchesOf(photoIds);
+    for (const id of photoIds) eraseMatchesOf(id);
     member.run(memberId);
     return photoIds;
   });
