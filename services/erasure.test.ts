@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newId, openDatabase, type Db } from './db/database';
 import { hashToken } from './backend/auth';
+import { inThreadAnalyser } from './face/facePool';
 import { faceIndexes } from './face/matching';
 import { buildServer } from './server';
 
@@ -60,7 +61,7 @@ describe('erasure', () => {
     const [first, second] = [photo(ann), photo(ann)];
     const bobs = photo(bob);
     const annAuth = signedIn(ann);
-    app = await buildServer({ db });
+    app = await buildServer({ db, settings: { faceAnalyser: inThreadAnalyser } });
     await app.ready();
     const index = faceIndexes(db).photos;
     expect([first.id, second.id, bobs.id].map((id) => index.has(id))).toEqual([true, true, true]);

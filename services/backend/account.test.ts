@@ -175,7 +175,7 @@ describe('POST /api/user/delete', () => {
     const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]) };
     const before = rowCounts(db, (table) => MEMBER_ROWS[table], params);
     const totalBefore = rowCounts(db, () => '1');
-    expect(Object.entries(before).filter(([table, n]) => n === 0 && table !== 'celebrities')).toEqual([]);
+    expect(Object.entries(before).filter(([table, n]) => n === 0 && MEMBER_ROWS[table] !== '0')).toEqual([]);
 
     const answer = await post('/api/user/delete');
     expect(answer.statusCode).toBe(200);
