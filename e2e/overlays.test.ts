@@ -151,4 +151,144 @@ describe('overlays on a phone', () => {
     await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('swiping inside the comments sheet leaves the feed where it was and loads no page; a new comment comes into view', async () => {
+    const { context, page } = await signedInPhone();
+    const feedPages: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/matches/all') feedPages.push(request.url());
+    });
+    // Without an overlay the same swipe scrolls the feed.
+    await swipe(page, 195, 600, -300);
+    await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+    const card = page.getByTestId('match-card').nth(1);
+    const comment = card.getByRole('button', { name: 'Comment' });
+    await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().bottom + window.scrollY - 844 + 80));
+    await page.waitForTimeout(400);
+    const before = await scrollY(page);
+    const pagesBefore = feedPages.length;
+    await tapInPlace(page, comment);
+
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await sheet.getByText('No one has made a comment on this match yet, why not be the first :)!').waitFor();
+    for (let i = 0; i < 12; i++) await swipe(page, 195, 500, -350);
+    await page.waitForTimeout(400);
+    expect(await scrollY(page)).toBe(before);
+    expect(feedPages.length).toBe(pagesBefore);
+    expect(await sheet.isVisible()).toBe(true);
+
+    // A list longer than the sheet: each new comment is scrolled into view above the input bar.
+    const field = sheet.getByPlaceholder('Add a comment');
+    for (let i = 1; i <= 10; i++) {
+      await field.fill(`Comment number ${i} on this pair`);
+      await sheet.getByRole('button', { name: 'Send' }).click();
+      await expect.poll(() => field.inputValue()).toBe('');
+      const posted = sheet.getByText(`Comment number ${i} on this pair`);
+      await posted.waitFor();
+      await expect
+        .poll(() =>
+          posted.evaluate((element) => {
+            const rect = element.getBoundingClientRect();
+            const bar = document.querySelector('dialog [name="comment"]')!.parentElement!.getBoundingClientRect();
+            const heading = document.getElementById('comments-sheet-title')!.getBoundingClientRect();
+            return rect.top >= heading.bottom && rect.bottom <= bar.top;
+          }),
+        )
+        .toBe(true);
+    }
+    await page.screenshot({ path: 'test-results/phone-comments.png' });
+    expect(await scrollY(page)).toBe(before);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await tabStaysInside(page, sheet);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await scrollY(page)).toBe(before);
+    expect(await comment.evaluate((element) => element === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('swiping inside the social panel leaves the feed where it was; Escape closes it and focus comes back', async () => {
+    const { context, page } = await signedInPhone();
+    const card = page.getByTestId('match-card').nth(2);
+    await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY - 120));
+    await page.waitForTimeout(400);
+    const before = await scrollY(page);
+    const picture = card.getByTestId('slide-1').getByRole('button', { name: /^Open .*'s panel$/ });
+    await tapInPlace(page, picture);
+    const panel = page.getByRole('dialog');
+    await panel.getByRole('button', { name: /^(Follow|Following)$/ }).waitFor();
+    for (let i = 0; i < 6; i++) await swipe(page, 195, 700, -300);
+    await page.waitForTimeout(400);
+    expect(await scrollY(page)).toBe(before);
+    await page.screenshot({ path: 'test-results/phone-social-panel.png' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await tabStaysInside(page, panel);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await scrollY(page)).toBe(before);
+    expect(await picture.evaluate((element) => element === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
+  it('draws every picture centred in its slide', async () => {
+    const { context, page } = await signedInPhone();
+    const card = page.getByTestId('match-card').first();
+    await card.locator('img[src^="data:"]').first().waitFor();
+    const offsets = await card.evaluate((element) =>
+      [...element.querySelectorAll('[data-testid="slide-1"], [data-testid="slide-2"]')].map((slide) => {
+        const box = slide.getBoundingClientRect();
+        const image = slide.querySelector('img')!.getBoundingClientRect();
+        return [Math.round(image.left + image.width / 2 - (box.left + box.width / 2)), Math.round(image.top + image.height / 2 - (box.top + box.height / 2))];
+      }),
+    );
+    expect(offsets).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+    await context.close();
+  });
+
+  it('shows the rating notice where it covers no control, and below an overlay opened meanwhile', async () => {
+    const { context, page } = await signedInPhone();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const notice = page.getByRole('status').filter({ hasText: 'Enjoying Semblanz? Rate us in the store.' });
+    await notice.waitFor();
+    const place = await notice.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const header = document.querySelector('header')!.getBoundingClientRect();
+      const covered = new Set<string>();
+      for (let x = rect.left + 2; x < rect.right; x += 8) {
+        for (let y = rect.top + 2; y < rect.bottom; y += 8) {
+          // What a tap there would reach if the notice were not there.
+          const under = document.elementsFromPoint(x, y).find((found) => !element.contains(found));
+          const control = under?.closest('button, a[href], input, textarea, select');
+          if (control) covered.add(control.getAttribute('aria-label') ?? control.textContent ?? '');
+        }
+      }
+      return { insideHeader: rect.top >= header.top && rect.bottom <= header.bottom, covered: [...covered] };
+    });
+    expect(place).toEqual({ insideHeader: true, covered: [] });
+    await page.screenshot({ path: 'test-results/phone-rating-notice.png' });
+
+    // Still showing when the comments sheet opens: the sheet lies above it.
+    const buttons = page.getByRole('button', { name: 'Comment' });
+    const shown = await buttons.evaluateAll((all) =>
+      all.findIndex((button) => {
+        const rect = button.getBoundingClientRect();
+        return rect.top > 120 && rect.bottom < window.innerHeight - 80;
+      }),
+    );
+    await tapInPlace(page, buttons.nth(shown));
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    await sheet.waitFor();
+    expect(await notice.isVisible()).toBe(true);
+    const onTop = await notice.evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      const top = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return !!top?.closest('dialog');
+    });
+    expect(onTop).toBe(true);
+    await context.close();
+  });
 });

@@ -5,7 +5,7 @@ import { Eye, EyeOff, Info, Lock, Mail } from 'lucide-react';
 import { useSessionHolders } from '../app/sessionHolders';
 import { useBackendClient } from '../app/BackendClientContext';
 import { debugLog } from '../app/debugLog';
-import { revealInWindow } from '../app/revealInWindow';
+import { revealInWindow } from '../app/reveal';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { useServiceAddresses } from '../common/ServiceAddresses';
 import { signInWithEmail, signInWithGoogle, signUpWithEmail, type SignInDeps } from './signInOperations';

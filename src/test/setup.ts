@@ -31,6 +31,7 @@ if (!window.matchMedia) {
 // journeys check what scrolling shows.
 window.scrollTo = () => {};
 window.scrollBy = () => {};
+Element.prototype.scrollTo = () => {};
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {

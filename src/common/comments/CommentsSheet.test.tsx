@@ -87,19 +87,25 @@ describe('CommentsSheet', () => {
     expect(seen.filter((r) => r.url.startsWith('/api/comments/find'))).toHaveLength(1);
   });
 
-  it('closes on a tap on the top strip and on a long downward drag over the list', async () => {
+  it('closes on Escape, on a tap on the top strip and on a long downward drag over the list, locking the page meanwhile', async () => {
     server.use(http.get(`${BACKEND}/api/comments/find`, () => HttpResponse.json([comment])));
-    const { user, closeComment } = open();
-    await user.click(screen.getByRole('button', { name: 'Close comments' }));
+    const { user, closeComment, unmount } = open();
+    expect(screen.getByRole('dialog', { name: 'Comments' })).toHaveFocus();
+    expect(document.documentElement.style.overflow).toBe('hidden');
+    await user.keyboard('{Escape}');
     expect(closeComment).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByRole('button', { name: 'Close comments' }));
+    expect(closeComment).toHaveBeenCalledTimes(2);
     const row = await screen.findByText('So alike');
     fireEvent.touchStart(row, { touches: [{ clientY: 50 }] });
     fireEvent.touchMove(row, { touches: [{ clientY: 251 }] });
     fireEvent.touchEnd(row, { touches: [] });
-    expect(closeComment).toHaveBeenCalledTimes(2);
+    expect(closeComment).toHaveBeenCalledTimes(3);
     fireEvent.touchStart(row, { touches: [{ clientY: 50 }] });
     fireEvent.touchMove(row, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(row, { touches: [] });
-    expect(closeComment).toHaveBeenCalledTimes(2);
+    expect(closeComment).toHaveBeenCalledTimes(3);
+    unmount();
+    expect(document.documentElement.style.overflow).toBe('');
   });
 });

@@ -1,12 +1,15 @@
-// The comments on one match, over the hosting screen, with an input bar to add one.
-import { useState } from 'react';
+// The comments on one match, over the hosting screen, with an input bar to add one. A modal dialog:
+// the page behind stays still, Tab stays inside, Escape closes it.
+import { useEffect, useRef, useState } from 'react';
 import { CircleArrowUp } from 'lucide-react';
 import { useBackendClient } from '../../app/BackendClientContext';
 import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { capitalizeWords } from '../../app/member';
+import { revealInScroller } from '../../app/reveal';
 import { useBackendData } from '../../app/useBackendData';
 import type { MatchRecord } from '../matchRecord';
+import { useModalDialog } from '../../overlay/useModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
 import { fetchComments, postComment } from './api';
 import { formatCommentTime } from './commentTime';
@@ -27,12 +30,29 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   const loading = list.loading;
   const [text, setText] = useState('');
   const swipe = useSwipeDownClose(closeComment);
+  const dialog = useRef<HTMLDialogElement>(null);
+  useModalDialog(dialog, { onEscape: closeComment, initialFocus: dialog });
+
+  // After a post, the list that comes back is scrolled to the new comment: the row that was not there
+  // before (the last such row), or the last row when the rows carry no ids.
+  const scroller = useRef<HTMLDivElement>(null);
+  const shownBeforePost = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const before = shownBeforePost.current;
+    if (!before || !list.data || !scroller.current) return;
+    shownBeforePost.current = null;
+    const rows = [...scroller.current.querySelectorAll<HTMLElement>('[data-comment-id]')];
+    const added = rows.filter((row) => !before.has(row.dataset.commentId!));
+    const target = added.at(-1) ?? rows.at(-1);
+    if (target) revealInScroller(scroller.current, target);
+  }, [list.data]);
 
   const post = () => {
     list.setLoading(true);
     // Posted exactly as typed: the backend decides what it accepts.
     postComment(client, text, currentMatch)
       .then(() => {
+        shownBeforePost.current = new Set(comments.flatMap((entry) => (entry._id ? [entry._id] : [])));
         list.reload();
         setText('');
         list.setLoading(false);
@@ -41,21 +61,33 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   };
 
   return (
-    <div role="dialog" aria-modal="true" aria-labelledby="comments-sheet-title" className="fixed inset-0 z-[1100]" {...swipe}>
+    <dialog
+      ref={dialog}
+      aria-labelledby="comments-sheet-title"
+      className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent"
+      {...swipe}
+    >
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
       <button type="button" aria-label="Close comments" onClick={closeComment} className="absolute inset-x-0 top-0 h-12 w-full cursor-default" />
       <section className="absolute inset-x-0 bottom-0 top-12 flex flex-col rounded-t-2xl bg-white text-gray-900">
         <h2 id="comments-sheet-title" className="border-b border-gray-200 py-3 text-center text-lg font-bold">
           Comments
         </h2>
-        <div className="flex-1 overflow-y-auto px-4 pb-24 pt-2">
+        {/* Focusable, so that a keyboard can scroll a long list. */}
+        <div
+          ref={scroller}
+          role="region"
+          aria-label="Comment list"
+          tabIndex={0}
+          className="flex-1 overflow-y-auto overscroll-contain px-4 pb-24 pt-2"
+        >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
           )}
           <div className="flex flex-col gap-3">
             {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-10 w-10" />}
             {comments.map((entry, index) => (
-              <article key={entry._id ?? index} className="flex gap-3">
+              <article key={entry._id ?? index} data-comment-id={entry._id ?? ''} className="flex scroll-mb-24 gap-3">
                 <img
                   src={entry.user?.imageUrl || NO_PICTURE}
                   alt={`Picture of ${entry.user?.name ?? 'the author'}`}
@@ -86,6 +118,6 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>
-    </div>
+    </dialog>
   );
 }

@@ -87,7 +87,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
       alt={`Photo of ${capitalizeWords(copy.photo2.user?.name ?? 'the celebrity')}`}
       width={420}
       height={420}
-      className="h-[420px] w-[420px] max-w-none object-cover"
+      className="h-[420px] w-[420px] max-w-none shrink-0 object-cover"
     />
   );
 
@@ -123,10 +123,16 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
               data-testid={`slide-${index + 1}`}
               aria-roledescription="slide"
               aria-label={`${index + 1} of 2`}
-              className="relative h-[400px] min-w-0 flex-[0_0_100%] overflow-hidden"
+              // The 420 px pictures are centred in the slide, so a narrow screen cuts both sides alike.
+              className="relative flex h-[400px] min-w-0 flex-[0_0_100%] items-center justify-center overflow-hidden"
             >
               {showActionbar && slide.tap ? (
-                <button type="button" aria-label={slide.label} onClick={slide.tap} className="block h-full w-full">
+                <button
+                  type="button"
+                  aria-label={slide.label}
+                  onClick={slide.tap}
+                  className="flex h-full w-full shrink-0 items-center justify-center overflow-hidden"
+                >
                   {slide.content}
                 </button>
               ) : (

@@ -25,7 +25,7 @@ export function PhotoLoader({ id, setBase64, alt = 'Photo', className = '' }: Ph
       alt={loading ? 'Loading' : alt}
       width={420}
       height={420}
-      className={`h-[420px] w-[420px] max-w-none object-cover ${className}`}
+      className={`h-[420px] w-[420px] max-w-none shrink-0 object-cover ${className}`}
     />
   );
 }

@@ -126,11 +126,27 @@ describe('SocialPanel', () => {
     expect(screen.queryByRole('button', { name: /Friend|Requested/ })).toBeNull();
   });
 
-  it('closes on a tap on the dimmed layer', async () => {
+  it.each([
+    ['a tap on the dimmed layer', (user: ReturnType<typeof open>['user']) => user.click(screen.getByRole('button', { name: 'Close panel' }))],
+    ['Escape', (user: ReturnType<typeof open>['user']) => user.keyboard('{Escape}')],
+  ])('closes on %s', async (_case, close) => {
     backend();
     const { user, openProfile } = open();
-    await user.click(screen.getByRole('button', { name: 'Close panel' }));
+    await close(user);
     expect(openProfile).toHaveBeenCalledWith(false);
+  });
+
+  it("on the member's own picture shows the counts and no follow or friend buttons, and asks only for the counts", async () => {
+    backend({ followers: 2, friends: 1 });
+    renderWithApp(<SocialPanel profilePhoto={{ _id: 'p1', user: me }} openProfile={vi.fn()} />, { member: sampleMember });
+    await waitFor(() => expect(screen.getByText(/followers/).textContent).toBe('2 followers 1 friends'));
+    expect(screen.queryAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
+      'Close panel',
+    ]);
+    expect(seen.map((r) => r.url).filter((u) => !u.startsWith('/api/photo'))).toEqual([
+      `/api/followers/count?id=${me._id}`,
+      `/api/friends/count?id=${me._id}`,
+    ]);
   });
 
   it.each([

@@ -1,4 +1,7 @@
-// The overlay about another member: first name, the tapped photo, follow and friend buttons, counts.
+// The overlay about a member: first name, the tapped photo, follow and friend buttons, counts. A modal
+// dialog: the page behind stays still, Tab stays inside, Escape closes it. On the member's own picture
+// it shows the counts only: following or befriending oneself is refused by the backend.
+import { useRef } from 'react';
 import { useBackendClient } from '../../app/BackendClientContext';
 import { answerOfFailure } from '../../app/backendClient';
 import { useCurrentMember } from '../../app/CurrentMember';
@@ -7,6 +10,7 @@ import { firstWord } from '../../app/member';
 import { useBackendData } from '../../app/useBackendData';
 import type { PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
+import { useModalDialog } from '../../overlay/useModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
 import {
   endFriendship,
@@ -38,16 +42,20 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const { user } = useCurrentMember();
   const me = user?._id;
   const other = profilePhoto.user._id;
-  // Four requests as the panel opens, in this order, none waiting for another. The follow button
-  // leaves its loading image with any answer; the friend button only with a 200 answer.
-  const followState = useBackendData(other, fetchFollowState, { what: 'follow state', anyAnswerEndsLoading: true });
-  const friendship = useBackendData(other, (client, other) => fetchFriendship(client, me, other), { what: 'friendship' });
+  const own = me !== undefined && other === me;
+  // Four requests as the panel opens, in this order, none waiting for another (two on the member's own
+  // picture). The follow button leaves its loading image with any answer; the friend button only with
+  // a 200 answer.
+  const followState = useBackendData(!own && other, fetchFollowState, { what: 'follow state', anyAnswerEndsLoading: true });
+  const friendship = useBackendData(!own && other, (client, other) => fetchFriendship(client, me, other), { what: 'friendship' });
   const followersCount = useBackendData(other, fetchFollowersCount, { what: 'followers count' });
   const friendsCount = useBackendData(other, fetchFriendsCount, { what: 'friends count' });
   const following = followState.data ?? false;
   const friendshipShown = friendship.data ?? 'none';
   const close = () => openProfile(false);
   const swipe = useSwipeDownClose(close);
+  const dialog = useRef<HTMLDialogElement>(null);
+  useModalDialog(dialog, { onEscape: close, initialFocus: dialog });
 
   const toggleFollow = () => {
     followState.setLoading(true);
@@ -90,7 +98,11 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const friendLabel = friendshipShown === 'friends' ? 'Remove Friend' : friendshipShown === 'requested' ? 'Requested' : 'Add Friend';
 
   return (
-    <div role="dialog" aria-modal="true" aria-labelledby="social-panel-name" className="fixed inset-0 z-[1100] flex items-end">
+    <dialog
+      ref={dialog}
+      aria-labelledby="social-panel-name"
+      className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none items-end overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent open:flex"
+    >
       <button type="button" aria-label="Close panel" onClick={close} className="absolute inset-0 h-full w-full cursor-default bg-black/60" />
       <section
         data-testid="social-panel"
@@ -103,29 +115,31 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
         <div className="mx-auto flex max-h-[450px] max-w-full justify-center overflow-hidden rounded-lg">
           <PhotoLoader id={profilePhoto._id} setBase64={ignore} alt={`Photo of ${name}`} />
         </div>
-        <div className="mt-4 flex justify-center gap-3">
-          <button
-            type="button"
-            aria-pressed={followState.loading ? undefined : following}
-            aria-busy={followState.loading}
-            onClick={toggleFollow}
-            className={`flex min-w-28 items-center justify-center rounded-full px-4 py-2 font-semibold ${following ? highlighted : plain}`}
-          >
-            {followState.loading ? <Busy /> : following ? 'Following' : 'Follow'}
-          </button>
-          <button
-            type="button"
-            aria-busy={friendship.loading}
-            onClick={changeFriendship}
-            className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' ? plain : highlighted}`}
-          >
-            {friendship.loading ? <Busy /> : friendLabel}
-          </button>
-        </div>
+        {!own && (
+          <div className="mt-4 flex justify-center gap-3">
+            <button
+              type="button"
+              aria-pressed={followState.loading ? undefined : following}
+              aria-busy={followState.loading}
+              onClick={toggleFollow}
+              className={`flex min-w-28 items-center justify-center rounded-full px-4 py-2 font-semibold ${following ? highlighted : plain}`}
+            >
+              {followState.loading ? <Busy /> : following ? 'Following' : 'Follow'}
+            </button>
+            <button
+              type="button"
+              aria-busy={friendship.loading}
+              onClick={changeFriendship}
+              className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' ? plain : highlighted}`}
+            >
+              {friendship.loading ? <Busy /> : friendLabel}
+            </button>
+          </div>
+        )}
         <p className="mt-4 text-center">
           <b>{followersCount.data ?? 0}</b> followers <b>{friendsCount.data ?? 0}</b> friends
         </p>
       </section>
-    </div>
+    </dialog>
   );
 }
