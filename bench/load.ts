@@ -115,6 +115,20 @@ async function main(): Promise<void> {
         const made = await post('/api/auth/register', { name: `Sign In${i}`, ...account, confirm_password: PASSWORD });
         if (made.status !== 200) throw new Error(`sign-up answered ${made.status}: ${await made.text()}`);
       }
+      // Sign-up of a taken email against a new one, one at a time: the same hashing work either way.
+      const signUpTimes = async (email: (n: number) => string) => {
+        const times: number[] = [];
+        for (let n = 0; n < 15; n++) {
+          const t0 = performance.now();
+          await (await post('/api/auth/register', { name: 'Timing', email: email(n), password: PASSWORD, confirm_password: PASSWORD })).arrayBuffer();
+          times.push(performance.now() - t0);
+        }
+        return percentile(times.sort((a, b) => a - b), 50).toFixed(1);
+      };
+      const fresh = await signUpTimes((n) => `timing${n}@bench.local`);
+      const taken = await signUpTimes(() => accounts[0].email);
+      console.log(`sign-up, median of 15 one at a time: new email ${fresh} ms, taken email ${taken} ms`);
+
       const login = await post('/api/auth/login', accounts[0]);
       const { token } = (await login.json()) as { token: string };
       const headers = { Authorization: `Bearer ${token}` };

@@ -245,6 +245,27 @@ describe('the start screen on a phone', () => {
     await context.close();
   });
 
+  it('after ten wrong passwords shows the backend\'s "Too many sign-in attempts" in the alert, for the right one too', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await signUp(page, 'hedy lamarr', 'hedy@example.com', 'frequency1');
+    const attempt = async (password: string) => {
+      const answered = page.waitForResponse('**/api/auth/login');
+      await signIn(page, 'hedy@example.com', password);
+      return (await answered).status();
+    };
+    for (let n = 0; n < 10; n++) expect(await attempt('hopping-wrong')).toBe(400);
+    expect(await attempt('frequency1')).toBe(429);
+    const alert = page.getByRole('alert');
+    await alert.getByText('Too many sign-in attempts. Please wait a few minutes and try again.').waitFor();
+    expect(await alert.getByRole('listitem').allInnerTexts()).toEqual(['Too many sign-in attempts. Please wait a few minutes and try again.']);
+    await expect(page.getByText('Step 1 of 4').isVisible()).resolves.toBe(true);
+    await scrollSettled(page);
+    await page.screenshot({ path: 'test-results/start-too-many-sign-ins.png' });
+    await context.close();
+  });
+
   it('shows the loading overlay with readable text and no serious accessibility fault', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database';
-import { verifyPassword } from './auth';
+import { checkPassword } from './passwords';
 import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
 
 /** Whoever calls: a signed-in member, or no one (no Authorization header). */
@@ -48,8 +48,8 @@ describe('POST /api/user/update', () => {
     const answer = await post('/api/user/update', { name: 'Ann Lee', password: 'new-secret', isPrivate: false });
     expect(answer.statusCode).toBe(200);
     const stored = memberRow(backend.db, ann.id).password_hash;
-    expect(stored).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
-    expect(await verifyPassword('new-secret', stored)).toBe(true);
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await checkPassword('new-secret', stored)).toEqual({ matches: true });
 
     // The token that made the change goes on; the member's other token is refused.
     expect((await get('/api/photo/find')).statusCode).toBe(200);

@@ -1,11 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { argon2id, hash as argon2Hash, verify as argon2Verify } from 'argon2';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashToken } from './auth';
 import { createLocalGoogleIssuer, type LocalGoogleIssuer } from './googleToken';
-import { count, signUp, testBackend, type TestBackend } from './testkit';
+import { count, legacyPasswordHash, signUp, testBackend, type TestBackend } from './testkit';
+import { memberQueries } from '../db/queries/members';
+import { checkPassword } from './passwords';
+
+// The real argon2, watched: the sign-up and sign-in tests count the hashing work each answer cost.
+vi.mock('argon2', async (original) => {
+  const real = await original<typeof import('argon2')>();
+  return { ...real, hash: vi.fn(real.hash), verify: vi.fn(real.verify) };
+});
+const hashingCalls = () => vi.mocked(argon2Hash).mock.calls.length + vi.mocked(argon2Verify).mock.calls.length;
+// The stand-in hash that a check without a stored hash runs against is made once, by the first such check.
+beforeAll(() => checkPassword('warm-up', null));
 
 let backend: TestBackend;
 afterEach(() => backend?.app.close());
@@ -35,6 +47,21 @@ describe('sign-up and email sign-in', () => {
     expect(stored.hash).toBe(hashToken(token));
     const hash = (backend.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
     expect(hash).not.toContain('secret1');
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+  });
+
+  it('answers a taken email, an unknown email and a wrong password after the same hashing work as a success', async () => {
+    const work = async (call: () => Promise<unknown>) => {
+      const before = hashingCalls();
+      await call();
+      return hashingCalls() - before;
+    };
+    expect(await work(() => register(good))).toBe(1);
+    expect(await work(() => register({ ...good, name: 'Someone Else' }))).toBe(1);
+    expect(count(backend.db, 'members')).toBe(1);
+    expect(await work(() => login({ email: 'ann@example.com', password: 'secret1' }))).toBe(1);
+    expect(await work(() => login({ email: 'ann@example.com', password: 'wrong12' }))).toBe(1);
+    expect(await work(() => login({ email: 'nobody@example.com', password: 'secret1' }))).toBe(1);
   });
 
   it.each([
@@ -79,6 +106,89 @@ describe('sign-up and email sign-in', () => {
     const answer = await login(payload);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toBe('Invalid email or password.');
+  });
+});
+
+describe('failed sign-ins', () => {
+  beforeEach(async () => {
+    backend = await testBackend();
+    await register(good);
+  });
+
+  const tooMany = { message: 'Too many sign-in attempts. Please wait a few minutes and try again.' };
+  const wrong = (email = 'ann@example.com', remoteAddress = '127.0.0.1') =>
+    backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'wrong12' }, remoteAddress });
+  const right = (remoteAddress = '127.0.0.1') =>
+    backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'ann@example.com', password: 'secret1' }, remoteAddress });
+
+  it('after 10 for an account, refuse even the right password with 429, without hashing or a session, from any address', async () => {
+    for (let n = 0; n < 10; n++) expect((await wrong()).statusCode).toBe(400);
+    const hashing = hashingCalls();
+    for (const address of ['127.0.0.1', '10.0.0.9']) {
+      const answer = await right(address);
+      expect(answer.statusCode).toBe(429);
+      expect(answer.json()).toEqual(tooMany);
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    }
+    expect(hashingCalls()).toBe(hashing);
+    expect(count(backend.db, 'tokens')).toBe(0);
+    // Another account from the same address still signs in.
+    expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
+    expect((await login({ email: 'bo@example.com', password: 'secret1' })).statusCode).toBe(200);
+  });
+
+  it('hold guesses sent all at once to the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 15 }, () => wrong()));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(10).fill(400), ...Array(5).fill(429)]);
+  });
+
+  it('are cleared for the account by a success', async () => {
+    for (let n = 0; n < 9; n++) await wrong();
+    expect((await right()).statusCode).toBe(200);
+    for (let n = 0; n < 9; n++) expect((await wrong()).statusCode).toBe(400);
+    expect((await right()).statusCode).toBe(200);
+  });
+
+  it('after 50 from one address over many accounts, refuse that address only', async () => {
+    for (let n = 0; n < 50; n++) expect((await wrong(`guess${n}@example.com`, '10.0.0.7')).statusCode).toBe(400);
+    expect((await right('10.0.0.7')).statusCode).toBe(429);
+    expect((await right('10.0.0.8')).statusCode).toBe(200);
+  });
+});
+
+describe('password hashes of earlier parameters', () => {
+  beforeEach(async () => {
+    backend = await testBackend();
+  });
+
+  const storedHash = () => backend.db.prepare('SELECT password_hash FROM members').pluck().get() as string;
+
+  it.each([
+    ['scrypt N = 2^14 of the first schema', () => legacyPasswordHash('secret1')],
+    ['argon2id at lower costs', () => argon2Hash('secret1', { type: argon2id, memoryCost: 4096, timeCost: 1, parallelism: 1 })],
+  ])('%s: a wrong password leaves it, the right one signs in and replaces it with today\'s argon2id', async (_case, old) => {
+    const oldHash = await old();
+    memberQueries(backend.db).insert({ id: 'ann', name: 'Ann Lee', email: 'ann@example.com', passwordHash: oldHash, googleSub: null, createdAt: 1 });
+
+    const wrong = await login({ email: 'ann@example.com', password: 'secret2' });
+    expect(wrong.statusCode).toBe(400);
+    expect(storedHash()).toBe(oldHash);
+
+    expect((await login({ email: 'ann@example.com', password: 'secret1' })).statusCode).toBe(200);
+    const upgraded = storedHash();
+    expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    await expect(argon2Verify(upgraded, 'secret1')).resolves.toBe(true);
+
+    expect((await login({ email: 'ann@example.com', password: 'secret1' })).statusCode).toBe(200);
+    expect((await login({ email: 'ann@example.com', password: 'secret2' })).statusCode).toBe(400);
+    expect(storedHash()).toBe(upgraded);
+  });
+
+  it('costs a wrong password on an old hash a hash at today\'s costs as well', async () => {
+    memberQueries(backend.db).insert({ id: 'ann', name: 'Ann', email: 'ann@example.com', passwordHash: legacyPasswordHash('secret1'), googleSub: null, createdAt: 1 });
+    const before = hashingCalls();
+    await login({ email: 'ann@example.com', password: 'secret2' });
+    expect(hashingCalls() - before).toBe(1);
   });
 });
 

@@ -1,13 +1,8 @@
-// Sessions and passwords: bearer tokens are 256-bit random, stored only as SHA-256 hashes with an
-// expiry; passwords are scrypt hashes with a per-member salt, compared in constant time.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+// Sessions: bearer tokens are 256-bit random, stored only as SHA-256 hashes with an expiry.
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { tokenQueries } from '../db/queries/tokens';
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
-const KEY_LENGTH = 64;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -18,24 +13,6 @@ export function issueToken(db: Db, memberId: string, lifetimeMs: number, nowMs =
   const token = randomBytes(32).toString('hex');
   tokenQueries(db).store(hashToken(token), memberId, nowMs, nowMs + lifetimeMs);
   return token;
-}
-
-/** "salt:hash" in hex. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, KEY_LENGTH);
-  return `${salt.toString('hex')}:${hash.toString('hex')}`;
-}
-
-// Compared against when no member has the email, so a wrong email costs as much time as a wrong password.
-const DUMMY_HASH = `${'00'.repeat(16)}:${'00'.repeat(KEY_LENGTH)}`;
-
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const [saltHex, hashHex] = (stored ?? DUMMY_HASH).split(':');
-  const expected = Buffer.from(hashHex ?? '', 'hex');
-  if (!saltHex || expected.length !== KEY_LENGTH) return false;
-  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), KEY_LENGTH);
-  return timingSafeEqual(actual, expected) && stored != null;
 }
 
 declare module 'fastify' {

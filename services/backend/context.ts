@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, Raw
 import type { Db } from '../db/database';
 import type { TrustedKey } from './googleToken';
 import type { ResolvedBackendSettings } from './settings';
+import type { SignInThrottle } from './signInThrottle';
 
 export interface BackendContext {
   db: Db;
@@ -13,6 +14,8 @@ export interface BackendContext {
   googleKeys: TrustedKey[];
   /** Tells the face service that photos are gone, so its in-memory descriptors forget them at once. */
   forgetPhotos: (photoIds: string[]) => void;
+  /** Failed email sign-ins of this backend, per account and per client address. */
+  signInThrottle: SignInThrottle;
 }
 
 export type BackendApp = FastifyInstance<

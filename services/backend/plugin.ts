@@ -11,6 +11,7 @@ import { loadJwksFile } from './googleToken';
 import { readTextFields, type FieldLimits } from './multipartFields';
 import { MAX_PICTURE_TEXT } from './pictures';
 import { resolveBackendSettings, type BackendSettings } from './settings';
+import { SignInThrottle } from './signInThrottle';
 import { authRoutes } from './routes/auth';
 import { celebrityRoutes } from './routes/celebrities';
 import { commentRoutes } from './routes/comments';
@@ -36,6 +37,8 @@ export interface BackendOptions {
   forgetPhotos?: (photoIds: string[]) => void;
 }
 
+const SWEEP_MS = 60_000;
+
 /** Fits a 512 px photo as a data URL (a saved celebrity match carries one) with room. */
 export const BODY_LIMIT = MAX_PICTURE_TEXT + 64 * 1024;
 
@@ -50,7 +53,12 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
       ...(settings.localGoogleIssuer ? [settings.localGoogleIssuer.trustedKey] : []),
     ],
     forgetPhotos: options.forgetPhotos ?? (() => {}),
+    signInThrottle: new SignInThrottle(settings.signInLimits),
   };
+
+  // Forgets what has passed its time, so memory holds only what can still count.
+  const sweep = setInterval(() => context.signInThrottle.prune(), SWEEP_MS).unref();
+  plugin.addHook('onClose', async () => clearInterval(sweep));
 
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT;

@@ -1,5 +1,6 @@
 // The backend's settings, with the defaults that fit a local run.
 import type { LocalGoogleIssuer } from './googleToken';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './signInThrottle';
 
 export interface BackendSettings {
   /** Matches per feed page. */
@@ -12,6 +13,8 @@ export interface BackendSettings {
   googleJwksFile?: string;
   /** The local Google issuer, when local sign-in is on; its key is then trusted as well. */
   localGoogleIssuer?: LocalGoogleIssuer;
+  /** How many failed email sign-ins an account and a client address may have in a window. */
+  signInLimits?: SignInLimits;
 }
 
 export type ResolvedBackendSettings = Required<Omit<BackendSettings, 'googleJwksFile' | 'localGoogleIssuer'>> &
@@ -28,5 +31,6 @@ export function resolveBackendSettings(settings: BackendSettings = {}): Resolved
     googleClientId: settings.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
     googleJwksFile: settings.googleJwksFile,
     localGoogleIssuer: settings.localGoogleIssuer,
+    signInLimits: settings.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
   };
 }

@@ -2,6 +2,7 @@
 // and rows for photos and matches written as the face service writes them.
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { newId, openDatabase, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
@@ -90,4 +91,10 @@ export function multipartBody(fields: Record<string, string> | [string, string][
     payload: parts.join('') + `--${boundary}--\r\n`,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** A password hash as the first schema stored it: scrypt N = 2^14, r = 8, p = 1, "salt:hash" in hex. */
+export function legacyPasswordHash(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 64).toString('hex')}`;
 }

@@ -4,9 +4,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, hashToken } from '../backend/auth';
+import { hashToken } from '../backend/auth';
 import { backendPlugin } from '../backend/plugin';
-import { jpegDataUrl } from '../backend/testkit';
+import { jpegDataUrl, legacyPasswordHash } from '../backend/testkit';
 import { migrate, openDatabase, schemaVersion, type Db } from './database';
 import { MIGRATIONS } from './migrations';
 
@@ -21,7 +21,7 @@ async function unversionedDatabase(file: string): Promise<void> {
   db.pragma('foreign_keys = ON');
   db.exec(UNVERSIONED);
   const jpeg = await jpegDataUrl();
-  const hash = await hashPassword('secret123');
+  const hash = legacyPasswordHash('secret123');
   db.exec(`
     INSERT INTO members (id, name, email, password_hash, google_sub, image_url, newuser, is_private, is_operator, created_at) VALUES
       ('ann', 'Ann Lee', 'ann@example.com', '${hash}', NULL, '${jpeg}', 0, 0, 1, 100),

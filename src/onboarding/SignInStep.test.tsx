@@ -178,13 +178,16 @@ describe('email sign-in', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it("shows the backend's message as the only bullet", async () => {
-    loginAnswers(() => HttpResponse.json({ message: 'Wrong email or password' }, { status: 400 }));
+  it.each([
+    [400, 'Invalid email or password.'],
+    [429, 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+  ])("shows the backend's message of a %i as the only bullet", async (status, message) => {
+    loginAnswers(() => HttpResponse.json({ message }, { status }));
     const app = renderStart();
     await openSignIn(app);
     await fill(app, { sign_in_email: 'ada@example.com', sign_in_password: 'secret1' });
     await app.user.click(step1().getByRole('button', { name: 'Sign in' }));
-    await waitFor(() => expect(bullets()).toEqual(['Wrong email or password']));
+    await waitFor(() => expect(bullets()).toEqual([message]));
     expect(localStorage.getItem('token')).toBeNull();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });

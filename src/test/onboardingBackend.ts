@@ -29,6 +29,7 @@ export interface OnboardingBackend {
 export const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ x: 1, y: 1 })) } };
 
 const PICTURE = /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/;
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 const refuse = (message: string) => HttpResponse.json({ message }, { status: 400 });
 
 export function onboardingBackend(options: OnboardingBackendOptions): OnboardingBackend {
@@ -37,12 +38,20 @@ export function onboardingBackend(options: OnboardingBackendOptions): Onboarding
   const calls: string[] = [];
   const recognized: string[] = [];
   const photos = new Set<string>();
+  const failedSignIns = new Map<string, number>();
 
   server.use(
     http.post(BACKEND + '/api/auth/login', async ({ request }) => {
       calls.push('login');
       const body = (await request.json()) as { email?: string; password?: string };
-      if (body.email !== member.email || body.password !== options.password) return refuse('Invalid email or password.');
+      // As the backend: after 10 failures an account is refused for a while, the right password too.
+      const account = (body.email ?? '').trim().toLowerCase();
+      if ((failedSignIns.get(account) ?? 0) >= 10) return HttpResponse.json({ message: TOO_MANY_SIGN_INS }, { status: 429 });
+      if (body.email !== member.email || body.password !== options.password) {
+        failedSignIns.set(account, (failedSignIns.get(account) ?? 0) + 1);
+        return refuse('Invalid email or password.');
+      }
+      failedSignIns.delete(account);
       return HttpResponse.json({ token: 'token-' + calls.length, user: member });
     }),
     http.post(BACKEND + '/api/auth/upload', async ({ request }) => {

@@ -1,13 +1,14 @@
 // Sign-up and the two sign-ins (email and password, Google ID token). These routes need no token.
 // Refusals answer 400 with a message the app shows; never 401, which the app reads as a session end.
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { newId } from '../../db/database';
 import { memberQueries, type MemberRow } from '../../db/queries/members';
-import { badRequest } from '../../http/errors';
+import { badRequest, ServiceError } from '../../http/errors';
 import { fieldsOf, NOT_AN_OBJECT, refusesWholeBody, type SchemaErrorDataVar } from '../../http/conventions';
 import { errorAnswers } from '../../http/schemas';
-import { hashPassword, issueToken, verifyPassword } from '../auth';
+import { issueToken } from '../auth';
+import { checkPassword, hashPassword } from '../passwords';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { memberRecord } from '../records';
 import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
@@ -59,7 +60,9 @@ function signInRefusal(errors: FastifySchemaValidationError[], dataVar: SchemaEr
 
 const SignedIn = Type.Object({ token: Type.String(), user: MemberRecord });
 
-export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+
+export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInThrottle }) => {
   const members = memberQueries(db);
   const byId = (id: string) => members.byId(id) as MemberRow;
 
@@ -74,9 +77,10 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
       const name = request.body.name.trim();
       const email = request.body.email.trim();
       if (confirmation !== password) throw badRequest('Passwords do not match');
+      // Hashed before the email is looked up, so a taken email answers after the same work as a new one.
+      const hash = await hashPassword(password);
       if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
 
-      const hash = await hashPassword(password);
       const id = newId();
       try {
         members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
@@ -92,20 +96,28 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys }) => {
   app.post(
     '/auth/login',
     { schema: { body: SignIn, response: { 200: SignedIn, ...errorAnswers } }, schemaErrorFormatter: signInRefusal },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request;
       const idToken = body.authentication?.idToken ?? body.idToken;
-      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password);
+      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password, request.ip, reply);
       return { token: issueToken(db, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
     },
   );
 
-  async function passwordMember(givenEmail: string | undefined, password: string | undefined): Promise<MemberRow> {
+  async function passwordMember(givenEmail: string | undefined, password: string | undefined, address: string, reply: FastifyReply): Promise<MemberRow> {
     const email = givenEmail?.trim();
     if (!email || password === undefined) throw badRequest('Invalid email or password.');
+    // Refused before any hashing, the right password as well, until enough failures leave the window.
+    const turn = signInThrottle.start(email, address);
+    if (turn.refused) {
+      reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
+      throw new ServiceError(429, TOO_MANY_SIGN_INS);
+    }
     const member = members.byEmail(email);
-    const matches = await verifyPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
+    const { matches, upgrade } = await checkPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
     if (!member || !matches) throw badRequest('Invalid email or password.');
+    turn.succeeded();
+    if (upgrade) members.replacePasswordHash(member.id, member.password_hash!, upgrade);
     return member;
   }
 

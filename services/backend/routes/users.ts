@@ -5,7 +5,7 @@ import { erasureQueries } from '../../db/queries/erasure';
 import { memberQueries } from '../../db/queries/members';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
-import { hashPassword } from '../auth';
+import { hashPassword } from '../passwords';
 import { memberRecord } from '../records';
 import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
 import type { RouteModule } from '../context';

@@ -34,6 +34,7 @@ export const memberQueries = perDatabase((db: Db) => {
     'INSERT INTO members (id, name, email, password_hash, google_sub, created_at) VALUES (@id, @name, @email, @passwordHash, @googleSub, @createdAt)',
   );
   const linkGoogle = db.prepare('UPDATE members SET google_sub = ? WHERE id = ?');
+  const replacePasswordHash = db.prepare<[string, string, string]>('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const setImageUrl = db.prepare('UPDATE members SET image_url = ? WHERE id = ?');
   const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
   const setOperator = db.prepare<[number, string]>('UPDATE members SET is_operator = ? WHERE id = ?');
@@ -53,6 +54,8 @@ export const memberQueries = perDatabase((db: Db) => {
     /** Throws SQLITE_CONSTRAINT_UNIQUE when the email or the Google subject is taken. */
     insert: (member: NewMember) => void insert.run(member),
     linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
+    /** Stores the upgraded hash of the same password, unless the hash changed meanwhile. */
+    replacePasswordHash: (id: string, old: string, upgraded: string) => void replacePasswordHash.run(upgraded, id, old),
     setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run(imageUrl, id),
     finishOnboarding: (id: string) => void finishOnboarding.run(id),
     setOperator: (id: string, operator: boolean) => void setOperator.run(operator ? 1 : 0, id),
