@@ -1,6 +1,12 @@
 // The full-screen loading overlay: grey at 80 % over everything while an operation runs. The grey is
-// dark enough that its white text keeps 4.5 : 1 over a white page.
+// dark enough that its white text keeps 4.5 : 1 over a white page. The page behind does not scroll
+// while it is up. It is no top-layer dialog: a stand-in dialog opened during the operation (the local
+// Google sign-in) must lie above it.
+import { useLayoutEffect } from 'react';
+import { lockPageScroll } from '../overlay/modalDialog';
+
 export function LoadingOverlay({ open }: { open: boolean }) {
+  useLayoutEffect(() => (open ? lockPageScroll() : undefined), [open]);
   if (!open) return null;
   return (
     <div

@@ -105,7 +105,7 @@ describe('OnboardingWizard', () => {
     expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
   });
 
-  it('takes no input on the steps while the loading overlay is up', async () => {
+  it('takes no input on the steps and does not scroll the page while the loading overlay is up', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.use(
@@ -121,9 +121,11 @@ describe('OnboardingWizard', () => {
     await screen.findByRole('dialog', { name: 'Loading...' });
     const steps = screen.getByTestId('wizard-row').parentElement!;
     expect(steps).toHaveAttribute('inert');
+    expect(document.documentElement.style.overflow).toBe('hidden');
     release();
     await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
     expect(steps).not.toHaveAttribute('inert');
+    expect(document.documentElement.style.overflow).toBe('');
   });
 
   it('a successful analysis counts down 5, 4, 3, 2 and then shows the completion step', async () => {

@@ -22,20 +22,26 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), selec
 /** The open sessions, the newest last: only the newest one answers keys and keeps focus. */
 const stack: Array<{ dialog: HTMLDialogElement; options: ModalDialogOptions }> = [];
 const sessions = new WeakMap<HTMLDialogElement, ModalDialogSession>();
-let savedOverflow: string | null = null;
+let locks = 0;
+let savedOverflow = '';
 
-function lockPageScroll() {
+/**
+ * Stops the page from scrolling (by touch, wheel or keys) until every lock taken is given back; the
+ * returned function gives this one back. Overlays that are not dialogs (the loading overlay) use it
+ * alone.
+ */
+export function lockPageScroll(): () => void {
   const root = document.documentElement;
-  if (savedOverflow === null) {
+  if (locks++ === 0) {
     savedOverflow = root.style.overflow;
     root.style.overflow = 'hidden';
   }
-}
-
-function unlockPageScroll() {
-  if (stack.length > 0 || savedOverflow === null) return;
-  document.documentElement.style.overflow = savedOverflow;
-  savedOverflow = null;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    if (--locks === 0) root.style.overflow = savedOverflow;
+  };
 }
 
 function focusables(dialog: HTMLElement): HTMLElement[] {
@@ -118,7 +124,7 @@ export function openModalDialog(dialog: HTMLDialogElement, options: ModalDialogO
   if (stack.length === 0) listen(true);
   const entry = { dialog, options };
   stack.push(entry);
-  lockPageScroll();
+  const unlockPageScroll = lockPageScroll();
   focusInside(dialog, options.initialFocus);
 
   let open = true;
