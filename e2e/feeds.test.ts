@@ -2,24 +2,18 @@
 // toggles, comments, the social panel, the frame and banner, the celebrity feed with its
 // interstitial, and an accessibility check of each screen and overlay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
-import { DEMO_PASSWORD, seed, seriousViolations, signInWithEmail } from './steps';
+import { launchBrowser, type RunningServer } from './harness';
+import { DEMO_PASSWORD, seriousViolations, signInWithEmail, startSeededServer } from './steps';
 
 let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let dataDir: string;
 const feedRequests: string[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'semblanz-feeds-'));
-  seed(dataDir);
-  server = await startServer({ DATA_DIR: dataDir });
+  server = await startSeededServer();
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   page = await context.newPage();
@@ -32,7 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Scrolls away from the end and back to it, so the end of the list is reached afresh. */

@@ -2,8 +2,8 @@
 // analysis, completion and the dashboard; a photo without a face; signing in again later.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { fixture, launchBrowser, startServer, type RunningServer } from './harness';
-import { seriousViolations, signInWithEmail as signIn } from './steps';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { pickSelfie, seriousViolations, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -21,19 +21,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function signUp(page: Page, name: string, email: string, password: string) {
-  await page.getByRole('button', { name: 'Sign up with your Email' }).click();
-  await page.locator('input[name="fullname"]').fill(name);
-  await page.locator('input[name="email"]').fill(email);
-  await page.locator('input[name="password"]').fill(password);
-  await page.locator('input[name="confirm_password"]').fill(password);
-  await page.getByRole('button', { name: 'Create Account' }).click();
-}
-
 async function takeSelfie(page: Page, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Click to take a selfie' }).click();
-  await (await chooser).setFiles(fixture(file));
+  await pickSelfie(page, 'Click to take a selfie', file);
   await page.getByRole('button', { name: 'Start Matching' }).waitFor();
 }
 

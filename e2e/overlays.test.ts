@@ -2,30 +2,23 @@
 // behind an overlay stays where it is while the person swipes inside it, Tab stays inside, Escape
 // closes where closing is allowed, and closing gives focus back without moving the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from './harness';
-import { DEMO_PASSWORD, seed, seriousViolations, signInWithEmail } from './steps';
+import { launchBrowser, type RunningServer } from './harness';
+import { DEMO_PASSWORD, seriousViolations, signInWithEmail, startSeededServer } from './steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 let server: RunningServer;
 let browser: Browser;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'semblanz-overlays-'));
-  seed(dataDir);
-  server = await startServer({ DATA_DIR: dataDir });
+  server = await startSeededServer();
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {

@@ -1,0 +1,222 @@
+// The member's own things in Chromium against the real server with seeded demo members: the profile
+// from a new member's first selfie to the deletion of the account, and a member going private.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, type RunningServer } from './harness';
+import { DEMO_PASSWORD, pickSelfie, seriousViolations, signInWithEmail, signUpWithEmail, startSeededServer } from './steps';
+
+const PHONE = { width: 390, height: 844 };
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startSeededServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  return context.newPage();
+}
+
+async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await phone();
+  await page.goto(server.url + '/');
+  await signInWithEmail(page, email, password);
+  await page.waitForURL(server.url + '/dashboard');
+  return page;
+}
+
+/**
+ * Taps a destination of the navigation bar. On the screens with a bottom banner the advert lies over
+ * the middle of the bar (the advert plugin's place, which the frame leaves alone), so the destination
+ * is reached from the keyboard, as a phone's keyboard or switch control would.
+ */
+async function go(page: Page, destination: 'Home' | 'Profile', path: string) {
+  const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: destination });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL(server.url + path);
+}
+
+const tab = (page: Page, name: 'Photos' | 'Saved' | 'Settings') => page.getByRole('tab', { name, exact: true });
+const counter = (page: Page, label: string) => page.locator('p', { has: page.getByText(label, { exact: true }) }).locator('span').first();
+
+/** What the backend answers this page's member, with the member's own token and no browser cache. */
+function ask(page: Page, path: string) {
+  return page.evaluate(async (url) => {
+    const answer = await fetch(url, { headers: { Authorization: `Bearer ${localStorage.getItem('token')}` }, cache: 'no-store' });
+    const text = await answer.text();
+    return { status: answer.status, text };
+  }, path);
+}
+
+interface FeedMatch {
+  _id: string;
+  photo1: { _id: string; user: { _id: string; name: string } };
+  photo2: { _id: string; user: { _id: string; name: string } };
+}
+
+/** Every page of the member feed as this page's member gets it. */
+async function wholeFeed(page: Page): Promise<FeedMatch[]> {
+  const all: FeedMatch[] = [];
+  for (let number = 0; ; number++) {
+    const { matches } = JSON.parse((await ask(page, `/api/matches/all?page=${number}`)).text) as { matches: FeedMatch[] };
+    if (matches.length === 0) return all;
+    all.push(...matches);
+  }
+}
+const naming = (matches: FeedMatch[], memberId: string) => matches.filter((m) => m.photo1.user._id === memberId || m.photo2.user._id === memberId);
+
+describe('the profile in Chromium', () => {
+  it('takes a member from the first selfie to a deleted account', async () => {
+    const page = await phone();
+    await page.goto(server.url + '/');
+    await signUpWithEmail(page, 'hedy lamarr', 'hedy@example.com', 'frequency1');
+    await signInWithEmail(page, 'hedy@example.com', 'frequency1');
+    await page.getByText('Step 2 of 4').waitFor();
+    await pickSelfie(page, 'Click to take a selfie', 'face-03.jpg');
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
+    await page.waitForURL(server.url + '/dashboard');
+    const hedy = JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!)._id as string;
+
+    // Another member's feed shows Hedy's new matches.
+    const observer = await signedIn('noah.brennan@demo.semblanz.local');
+    expect(naming(await wholeFeed(observer), hedy).length).toBeGreaterThan(0);
+
+    // The profile: the onboarding selfie in the grid, and her matches counted.
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.waitForURL(server.url + '/profile');
+    const tiles = page.getByRole('button', { name: /^Open photo \d+$/ });
+    await expect.poll(() => tiles.count()).toBe(1);
+    await tiles.first().locator('img[src^="data:image/"]').waitFor();
+    await expect.poll(async () => Number(await counter(page, 'Matches').textContent())).toBeGreaterThan(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/profile-photos.png' });
+
+    // A second selfie from the avatar: uploaded and analysed quietly; the grid waits for a reload.
+    const matched = page.waitForResponse((answer) => answer.url().endsWith('/face/new-match') && answer.status() === 200, { timeout: 60_000 });
+    await pickSelfie(page, 'Take a selfie', 'face-04.jpg');
+    await matched;
+    expect(await tiles.count()).toBe(1);
+
+    // Opening and closing a photo reloads the grid, which then has both; the newest is removed.
+    await tiles.first().click();
+    const overlay = page.getByRole('dialog', { name: 'Hedy' });
+    await overlay.getByText(/\d+ likes \d+ comments/).waitFor();
+    await overlay.locator('img[src^="data:image/"]').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/profile-photo-overlay.png' });
+    await overlay.getByRole('button', { name: 'Close photo' }).click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => tiles.count()).toBe(2);
+    await tiles.first().click();
+    await overlay.getByRole('button', { name: 'Remove Photo' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    await expect.poll(() => tiles.count()).toBe(1);
+
+    // A match saved on the dashboard is in the saved tab.
+    await go(page, 'Home', '/dashboard');
+    const card = page.getByTestId('match-card').first();
+    const title = await card.locator('h3').innerText();
+    const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/saved/save') && answer.status() === 200);
+    await card.getByRole('button', { name: 'Save' }).click();
+    await saved;
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.waitForURL(server.url + '/profile');
+    await tab(page, 'Saved').click();
+    await page.getByTestId('match-card').locator('h3', { hasText: title }).waitFor();
+    await page.screenshot({ path: 'test-results/profile-saved.png' });
+
+    // Name and privacy: saved, and the form is drawn again from them; then public again.
+    await tab(page, 'Settings').click();
+    const name = page.getByLabel('Name', { exact: true });
+    const privacy = page.getByRole('checkbox', { name: 'Profile Private?' });
+    await name.fill('hedy kiesler');
+    await privacy.check();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => privacy.isChecked()).toBe(true);
+    await expect(name.inputValue()).resolves.toBe('hedy kiesler');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/profile-settings.png' });
+    await privacy.uncheck();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    await expect.poll(() => privacy.isChecked()).toBe(false);
+
+    // A new password: the old one no longer signs in, the new one does, and this session goes on.
+    await page.getByLabel('Password', { exact: true }).fill('frequency2');
+    await page.getByLabel('Confirm password', { exact: true }).fill('frequency2');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    const elsewhere = await phone();
+    await elsewhere.goto(server.url + '/');
+    await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency1');
+    await elsewhere.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency2');
+    await elsewhere.waitForURL(server.url + '/dashboard');
+    expect((await ask(page, '/api/photo/find')).status).toBe(200);
+
+    // Deleting: the first tap asks, the second erases the account and opens the wizard's first step.
+    await page.getByRole('button', { name: 'Delete Account this is permanent' }).click();
+    await page.getByRole('button', { name: 'Are you sure? this is permanent' }).click();
+    await page.waitForURL(server.url + '/');
+    await page.getByText('Step 1 of 4').waitFor();
+    await expect(page.getByText('Welcome to Semblanz').isVisible()).resolves.toBe(true);
+    const stored = await page.evaluate(() => ['token', 'user', 'persist:root', 'persist:auth'].map((key) => localStorage.getItem(key)));
+    expect(stored).toEqual([null, null, null, null]);
+    await page.screenshot({ path: 'test-results/profile-deleted.png' });
+
+    await signInWithEmail(page, 'hedy@example.com', 'frequency2');
+    await page.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    // The other session ended with the account, and the feeds hold none of her matches.
+    expect((await ask(elsewhere, '/api/photo/find')).status).toBe(401);
+    expect(naming(await wholeFeed(observer), hedy)).toEqual([]);
+    await observer.reload();
+    await observer.getByTestId('match-card').first().waitFor();
+    expect(await observer.getByTestId('match-card').locator('h3', { hasText: /hedy/i }).count()).toBe(0);
+  });
+
+  it('takes a private member out of what others see, and leaves them all of their own', async () => {
+    const other = await signedIn('omar.haddad@demo.semblanz.local');
+    const member = await signedIn('ava.moreno@demo.semblanz.local');
+    const ava = JSON.parse((await member.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    const avasMatches = naming(await wholeFeed(other), ava);
+    expect(avasMatches.length).toBeGreaterThan(0);
+    const photo = [avasMatches[0].photo1, avasMatches[0].photo2].find((p) => p.user._id === ava)!._id;
+    expect((await ask(other, `/api/photo/get?id=${photo}`)).status).toBe(200);
+
+    await member.getByRole('button', { name: 'Profile' }).click();
+    await member.waitForURL(server.url + '/profile');
+    await expect.poll(async () => Number(await counter(member, 'Matches').textContent())).toBeGreaterThan(0);
+    const ownMatches = await counter(member, 'Matches').textContent();
+    await tab(member, 'Settings').click();
+    await member.getByRole('checkbox', { name: 'Profile Private?' }).check();
+    await member.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => member.getByRole('checkbox', { name: 'Profile Private?' }).isChecked()).toBe(true);
+    await member.getByRole('button', { name: 'Submit' }).waitFor();
+
+    // The other member: none of Ava's matches in the feed, and her photo refused by id.
+    expect(naming(await wholeFeed(other), ava)).toEqual([]);
+    await other.reload();
+    await other.getByTestId('match-card').first().waitFor();
+    expect(await other.getByTestId('match-card').locator('h3', { hasText: /\bava\b/i }).count()).toBe(0);
+    expect(await ask(other, `/api/photo/get?id=${photo}`)).toEqual({ status: 404, text: '{"message":"photo not found"}' });
+
+    // Ava herself: her photos load and her matches are all still hers.
+    expect((await ask(member, `/api/photo/get?id=${photo}`)).status).toBe(200);
+    await tab(member, 'Photos').click();
+    await member.getByRole('button', { name: /^Open photo \d+$/ }).first().locator('img[src^="data:image/"]').waitFor();
+    await go(member, 'Home', '/dashboard');
+    await member.getByRole('button', { name: 'Profile' }).click();
+    await member.waitForURL(server.url + '/profile');
+    await expect.poll(() => counter(member, 'Matches').textContent()).toBe(ownMatches);
+  });
+});

@@ -1,0 +1,99 @@
+// What the settings tab does: the checks and the save of name, password and privacy, and the
+// two-tap account deletion. The state lives with the profile screen, so it outlasts a switch of tabs:
+// a save still running shows its loading image when the tab comes back, and the deletion stays
+// confirmed until the screen is opened anew.
+import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useNavigate } from 'react-router';
+import { useBackendClient } from '../app/BackendClientContext';
+import { useCurrentMember } from '../app/CurrentMember';
+import { debugLog } from '../app/debugLog';
+import { endSessionAccountDeleted, recordSettingsSaved } from '../app/session';
+import { useSessionHolders } from '../app/sessionHolders';
+import { deleteAccount, saveSettings } from './api';
+
+export const PASSWORD_TOO_SHORT = 'Password must be atleast 6 characters long.';
+export const PASSWORDS_DIFFER = 'Password and Confirm password do not match.';
+export const NOT_SAVED = 'Your changes could not be saved. Please try again.';
+
+/** The form's fields as the member left them when pressing "Submit". */
+export interface SettingsFields {
+  name: string;
+  password: string;
+  confirmPassword: string;
+  isPrivate: boolean;
+}
+
+/** The one message a save's checks give, or null when they pass; the length check comes first. */
+export function settingsCheck({ password, confirmPassword }: SettingsFields): string | null {
+  if (password === '') return null;
+  if ([...password].length <= 5) return PASSWORD_TOO_SHORT;
+  if (confirmPassword !== password) return PASSWORDS_DIFFER;
+  return null;
+}
+
+export interface ProfileSettings {
+  saving: boolean;
+  confirmingDeletion: boolean;
+  /** Changes after each save, so the form is drawn afresh from the saved member. */
+  formVersion: number;
+  save: (fields: SettingsFields) => void;
+  /** The first tap asks for confirmation; the second deletes the account. */
+  tapDelete: () => void;
+}
+
+export function useProfileSettings(setMessages: Dispatch<SetStateAction<string[]>>): ProfileSettings {
+  const client = useBackendClient();
+  const { user } = useCurrentMember();
+  const session = useSessionHolders();
+  const navigate = useNavigate();
+  const [saving, setSaving] = useState(false);
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
+  const [formVersion, setFormVersion] = useState(0);
+
+  // The member as it is when the save answers, which may differ from when it was sent.
+  const latestMember = useRef(user);
+  useLayoutEffect(() => {
+    latestMember.current = user;
+  });
+
+  const save = (fields: SettingsFields) => {
+    const refusal = settingsCheck(fields);
+    if (refusal) {
+      setMessages([refusal]);
+      return;
+    }
+    setSaving(true);
+    setMessages([]);
+    const { name, password, isPrivate } = fields;
+    saveSettings(client, { name, password: password || undefined, isPrivate }).then(
+      () => {
+        const current = latestMember.current;
+        if (current) recordSettingsSaved(session, current, { name, isPrivate });
+        setSaving(false);
+        setFormVersion((version) => version + 1);
+      },
+      (error: unknown) => {
+        // The form comes back as the member typed it, with word that nothing was saved.
+        debugLog('settings could not be saved', error);
+        setSaving(false);
+        setMessages([NOT_SAVED]);
+      },
+    );
+  };
+
+  const tapDelete = () => {
+    if (!confirmingDeletion) {
+      setConfirmingDeletion(true);
+      return;
+    }
+    deleteAccount(client)
+      .then(async (answer) => {
+        if (answer.status !== 200) return;
+        await endSessionAccountDeleted(session);
+        await navigate('/');
+      })
+      .catch((error: unknown) => debugLog('account deletion failed', error));
+  };
+
+  return { saving, confirmingDeletion, formVersion, save, tapDelete };
+}
