@@ -1,26 +1,8 @@
-// Start-up: session store, backend client (before the first screen renders), providers, router.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { BrowserRouter } from 'react-router';
+// Start-up: the current route's screen is fetched first (currentScreen.ts) while the rest of the app
+// loads; the app is drawn once the screen is there, so that the first screen draws at once. The
+// other screens are fetched after it (startApp.tsx).
+import { currentScreen } from './currentScreen';
 import './index.css';
-import { config } from './config';
-import { createSessionStore } from './app/sessionStore';
-import { createBackendClient } from './app/backendClient';
-import { createDeviceBridge } from './platform/createDeviceBridge';
-import { AppProviders } from './AppProviders';
-import { AppRoutes } from './routes';
+import { startApp } from './startApp';
 
-const { store, startPersistence, flushPersisted } = createSessionStore();
-const client = createBackendClient({ baseURL: config.backendBaseAddress, store });
-startPersistence();
-const bridge = createDeviceBridge();
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge}>
-      <BrowserRouter>
-        <AppRoutes />
-      </BrowserRouter>
-    </AppProviders>
-  </StrictMode>,
-);
+void currentScreen.then(() => startApp(document.getElementById('root')!));

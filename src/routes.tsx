@@ -1,21 +1,45 @@
-// The route table.
-import { Route, Routes } from 'react-router';
-import { StartScreen } from './onboarding/StartScreen';
-import { DashboardScreen } from './feeds/DashboardScreen';
-import { CelebrityMatchesScreen } from './feeds/CelebrityMatchesScreen';
-import { NewCelebrityScreen } from './celebrities/NewCelebrityScreen';
-import { ProfileScreen } from './profile/ProfileScreen';
+// The route table. Each screen is its own chunk: main.tsx loads the current route's chunk before the
+// first render, and the others once the first screen is up, so that moving on finds them there.
+import { Suspense } from 'react';
+import { matchPath, Route, Routes } from 'react-router';
+import { debugLog } from './app/debugLog';
 import { ErrorPage } from './app/ErrorPage';
+import { lazyScreen } from './app/lazyScreen';
+
+const screens = [
+  { path: '/', screen: lazyScreen(() => import('./onboarding/StartScreen').then((module) => module.StartScreen)) },
+  { path: '/dashboard', screen: lazyScreen(() => import('./feeds/DashboardScreen').then((module) => module.DashboardScreen)) },
+  {
+    path: '/celebrity-matches',
+    screen: lazyScreen(() => import('./feeds/CelebrityMatchesScreen').then((module) => module.CelebrityMatchesScreen)),
+  },
+  {
+    path: '/new-celebrity',
+    screen: lazyScreen(() => import('./celebrities/NewCelebrityScreen').then((module) => module.NewCelebrityScreen)),
+  },
+  { path: '/profile', screen: lazyScreen(() => import('./profile/ProfileScreen').then((module) => module.ProfileScreen)) },
+];
 
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route path="/" element={<StartScreen />} />
-      <Route path="/dashboard" element={<DashboardScreen />} />
-      <Route path="/celebrity-matches" element={<CelebrityMatchesScreen />} />
-      <Route path="/new-celebrity" element={<NewCelebrityScreen />} />
-      <Route path="/profile" element={<ProfileScreen />} />
-      <Route path="*" element={<ErrorPage />} />
-    </Routes>
+    <Suspense fallback={null}>
+      <Routes>
+        {screens.map(({ path, screen }) => (
+          <Route key={path} path={path} element={<screen.Component />} />
+        ))}
+        <Route path="*" element={<ErrorPage />} />
+      </Routes>
+    </Suspense>
   );
+}
+
+/** Loads the chunk of the screen at this address; the error page needs none. */
+export function loadScreenAt(pathname: string): Promise<unknown> {
+  const current = screens.find(({ path }) => matchPath(path, pathname));
+  return current ? current.screen.load() : Promise.resolve();
+}
+
+/** Loads every screen's chunk that is not there yet. */
+export function prefetchScreens(): void {
+  for (const { path, screen } of screens) screen.load().catch((error: unknown) => debugLog(`screen ${path} failed to load`, error));
 }
