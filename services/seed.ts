@@ -1,14 +1,13 @@
 // `npm run seed`: fills DATA_DIR with demo members and celebrities made from the face fixtures, run
-// through the real services (sign-up, sign-in, upload, recognition, landmarks, matching) over HTTP,
-// so that a fresh `npm start` has feeds to browse.
+// through the real services over HTTP (sign-up, sign-in, upload, recognition, landmarks, matching;
+// the catalogue by an operator, as the new-celebrity screen adds it), so that a fresh `npm start`
+// has feeds to browse.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { newId, openDatabase } from './db/database';
-import { celebrityQueries } from './db/queries/celebrities';
+import { openDatabase } from './db/database';
 import { buildServer } from './server';
 import { databaseFile, dataDirectory } from './dataDir';
-import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from './face/facePool';
-import { describeCelebrity } from './face/matching';
+import { runOperatorCommand } from './operatorCommand';
 
 const root = resolve(import.meta.dirname, '..');
 const fixtures = join(root, 'services', 'face', 'fixtures');
@@ -28,6 +27,9 @@ const MEMBERS = [
   ['Nina Petrova', 'face-09.jpg'],
   ['Omar Haddad', 'face-10.jpg'],
 ] as const;
+
+// Adds the celebrities, as operator.
+const OPERATOR = 'Catalogue Operator';
 
 // Invented stars of the demo catalogue.
 const CELEBRITIES = [
@@ -63,24 +65,13 @@ if (already.n > 0) {
   process.exit(0);
 }
 
-// One pool for the celebrities described here and for the server's face service. A local command
-// that calls its own server needs no rate limit.
-const faces = createFacePool({ workers: DEFAULT_FACE_WORKERS, queueLimit: DEFAULT_FACE_QUEUE });
-const app = await buildServer({ db, settings: { faceAnalyser: faces, faceRateLimit: 0 } });
+// A local command that calls its own server needs no rate limit. The server's face pool closes with it.
+const app = await buildServer({ db, settings: { faceRateLimit: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
 try {
-  // Celebrities first, so that every member's matching also finds celebrity lookalikes.
-  let celebrities = 0;
-  for (const [name, file] of CELEBRITIES) {
-    const id = newId();
-    celebrityQueries(db).insert(id, name, dataUrl(file), Date.now());
-    if (await describeCelebrity(db, faces, id)) celebrities += 1;
-    else celebrityQueries(db).remove(id);
-  }
-
   const uploaded: { photoId: string; userId: string; name: string }[] = [];
   for (const [name, file] of MEMBERS) {
     const email = emailOf(name);
@@ -119,12 +110,51 @@ try {
     stored += answer.matches;
   }
 
+  // The catalogue, as the new-celebrity screen builds it, by an operator the seed makes for itself:
+  // store, describe, store the description, match with the members above.
+  const operatorEmail = emailOf(OPERATOR);
+  await call(base, '/api/auth/register', {
+    method: 'POST',
+    body: JSON.stringify({ name: OPERATOR, email: operatorEmail, password, confirm_password: password }),
+  });
+  const quiet = { out: () => {}, err: (line: string) => console.error(line) };
+  if (runOperatorCommand(db, ['grant', operatorEmail], quiet) !== 0) throw new Error(`could not make ${operatorEmail} an operator`);
+  const { token: operatorToken } = await call(base, '/api/auth/login', {
+    method: 'POST',
+    body: JSON.stringify({ email: operatorEmail, password }),
+  });
+  let celebrities = 0;
+  let celebrityMatches = 0;
+  for (const [name, file] of CELEBRITIES) {
+    const picture = dataUrl(file);
+    const { data } = await call(base, '/api/celebrity/add', {
+      method: 'POST',
+      body: JSON.stringify({ base64: picture, filename: `${name}.jpeg`, contentType: 'image/jpeg' }),
+      token: operatorToken,
+    });
+    const description = await call(base, '/face/recognize', { method: 'POST', body: JSON.stringify({ uploadedPhoto: picture }) });
+    if (!description) {
+      console.warn(`no face found for ${name}; left without matches`);
+      continue;
+    }
+    await call(base, '/api/celebrity/update', {
+      method: 'POST',
+      body: JSON.stringify({ celebrity_id: data.insertedId, data: description }),
+      token: operatorToken,
+    });
+    const answer = await call(base, '/face/new-match-celeb', {
+      method: 'POST',
+      body: JSON.stringify({ celebrity_id: data.insertedId, uploadedPhoto: picture }),
+    });
+    celebrities += 1;
+    celebrityMatches += answer.matches;
+  }
+
   console.log(
-    `Seeded ${dataDir}: ${uploaded.length} members, ${celebrities} celebrities, ${stored} matches.\n` +
+    `Seeded ${dataDir}: ${uploaded.length} members, ${celebrities} celebrities, ${stored} member matches, ${celebrityMatches} celebrity matches.\n` +
       `Demo members sign in with their email (e.g. ${emailOf(MEMBERS[0][0])}) and the password from SEED_PASSWORD (see README).`,
   );
 } finally {
   await app.close();
-  await faces.close();
   db.close();
 }

@@ -109,6 +109,24 @@ export class DescriptorIndex {
     return out;
   }
 
+  /** Every descriptor held with its distance to `query`, in no particular order. */
+  distances(query: ArrayLike<number>): Neighbour[] {
+    if (query.length !== DESCRIPTOR_LENGTH) throw new Error(`a descriptor has ${DESCRIPTOR_LENGTH} numbers`);
+    const q = Float32Array.from(query);
+    const v = this.vectors;
+    const out: Neighbour[] = new Array(this.ids.length);
+    for (let s = 0; s < this.ids.length; s++) {
+      const base = s * DESCRIPTOR_LENGTH;
+      let sum = 0;
+      for (let i = 0; i < DESCRIPTOR_LENGTH; i++) {
+        const d = v[base + i] - q[i];
+        sum += d * d;
+      }
+      out[s] = { id: this.ids[s], owner: this.ownerNames[this.ownerCodes[s]], distance: Math.sqrt(sum) };
+    }
+    return out;
+  }
+
   private codeFor(owner: string | null): number {
     if (owner === null) return 0;
     let code = this.ownerCodeOf.get(owner);

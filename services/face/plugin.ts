@@ -1,6 +1,7 @@
 // The face analysis service: "/recognize" describes the face in a picture, "/new-match" finds and
-// stores matches for a member's stored photo. The app calls it without a token, so every request is
-// checked against the database (a photo must exist and belong to the member named in the request),
+// stores matches for a member's stored photo, "/new-match-celeb" those of a new celebrity. The app
+// calls it without a token, so every request is checked against the database (a photo must exist
+// and belong to the member named in the request, a celebrity must exist),
 // every client address has a rate limit, and the model works in a pool of worker threads with a
 // bounded queue, so the backend beside it keeps answering.
 import rateLimit from '@fastify/rate-limit';
@@ -12,9 +13,10 @@ import { badRequest, errorHandler, payloadTooLarge } from '../http/errors';
 import { errorAnswers } from '../http/schemas';
 import { migrateDescriptors } from './descriptorMigration';
 import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './facePool';
-import { faceIndexes, runMatching } from './matching';
+import { matchNewCelebrity } from './celebrityMatching';
+import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag, IMAGE_TOO_LARGE, MAX_IMAGE_BYTES } from './model';
-import { FaceDescription, NewMatchAnswer, NewMatchRequest, RecognizeRequest } from './schemas';
+import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
   db: Db;
@@ -98,5 +100,16 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     '/new-match',
     { bodyLimit: NEW_MATCH_BODY_LIMIT, schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } } },
     async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id),
+  );
+
+  app.post(
+    '/new-match-celeb',
+    // The app sends the celebrity's picture along, which is not read but must fit.
+    {
+      bodyLimit: RECOGNIZE_BODY_LIMIT,
+      config: { tooLarge: IMAGE_TOO_LARGE },
+      schema: { body: NewMatchCelebRequest, response: { 200: NewMatchCelebAnswer, ...errorAnswers } },
+    },
+    async (request) => matchNewCelebrity(db, (picture) => describeStoredPicture(analyser, picture), request.body.celebrity_id),
   );
 };

@@ -31,3 +31,14 @@ export const NewMatchAnswer = Type.Object({
   /** How many matches this call stored; 0 when the photo was matched before. */
   matches: Type.Integer(),
 });
+
+/** `uploadedPhoto` is the picture the backend holds already; the descriptor comes from the stored one. */
+export const NewMatchCelebRequest = Type.Object({
+  celebrity_id: Type.String({ minLength: 1, maxLength: 100 }),
+  uploadedPhoto: Type.Optional(Type.String()),
+});
+
+export const NewMatchCelebAnswer = Type.Object({
+  /** How many matches this call stored. */
+  matches: Type.Integer(),
+});

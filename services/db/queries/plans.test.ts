@@ -44,13 +44,13 @@ describe('the query layer', () => {
     // them when it computes them again for another detector), the operator command's list.
     const readsEverything =
       /FROM photo_descriptors d JOIN photos|SELECT photo_id FROM photo_descriptors ORDER BY photo_id|FROM celebrities WHERE descriptor IS NOT NULL|FROM members WHERE is_operator = 1/;
-    // A scan of a table or an index, not of the statement's own few rows (a CTE or a subquery), nor
-    // a feed index read in order.
+    // A scan of a table or an index, not of the statement's own few rows (a CTE, a subquery, or the
+    // list of values it is given, read by json_each), nor a feed index read in order.
     const wholeScans = (sql: string, steps: string[]) => {
       const own = new Set(Array.from(sql.matchAll(/(?:WITH|,)\s+(\w+)\s+AS\s+(?:MATERIALIZED\s+)?\(/g), (found) => found[1]));
       return steps.filter((step) => {
         const scanned = /^SCAN (\(subquery-\d+\)|CONSTANT ROW|\w+)/.exec(step)?.[1];
-        return scanned !== undefined && !own.has(scanned) && !/^\(subquery|^CONSTANT/.test(scanned) && !/USING COVERING INDEX \w+_feed$/.test(step);
+        return scanned !== undefined && !own.has(scanned) && !/^\(subquery|^CONSTANT|^json_each$/.test(scanned) && !/USING COVERING INDEX \w+_feed$/.test(step);
       });
     };
     const scans = all
