@@ -7,12 +7,13 @@ import { DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from './face/facePool';
 import { DEFAULT_FACE_RATE_LIMIT } from './face/plugin';
 import { buildServer } from './server';
 import { databaseFile } from './dataDir';
+import { localGoogleSwitch } from './localGoogleSwitch';
 
 const env = process.env;
 
-function flag(name: string, fallback: boolean): boolean {
+function flag(name: string): boolean | undefined {
   const value = env[name]?.trim().toLowerCase();
-  if (!value) return fallback;
+  if (!value) return undefined;
   if (['1', 'true', 'on', 'yes'].includes(value)) return true;
   if (['0', 'false', 'off', 'no'].includes(value)) return false;
   throw new Error(`${name} must be on or off, not "${env[name]}"`);
@@ -29,9 +30,10 @@ function wholeNumber(name: string, fallback: number, min: number, max: number): 
 const root = resolve(import.meta.dirname, '..');
 const port = wholeNumber('PORT', 8080, 0, 65535);
 const host = env.HOST?.trim() || '127.0.0.1';
-// The local Google issuer signs tokens for any email typed into the browser dialog, so it is off
-// unless LOCAL_GOOGLE_ISSUER turns it on (npm start does, for local runs).
-const localGoogle = flag('LOCAL_GOOGLE_ISSUER', false);
+// The local Google issuer signs tokens for any email typed into the browser dialog: on by default
+// only on a loopback HOST; elsewhere only with LOCAL_GOOGLE_ISSUER=1, and then with a warning.
+const localGoogle = localGoogleSwitch(host, flag('LOCAL_GOOGLE_ISSUER'));
+if (localGoogle.warning) console.warn(localGoogle.warning);
 const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).filter(Boolean);
 
 const distDir = join(root, 'dist');
@@ -48,7 +50,7 @@ const app = await buildServer({
     faceRateLimit: wholeNumber('FACE_RATE_LIMIT', DEFAULT_FACE_RATE_LIMIT, 0, 1_000_000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
-    localGoogleIssuer: localGoogle ? createLocalGoogleIssuer() : undefined,
+    localGoogleIssuer: localGoogle.on ? createLocalGoogleIssuer() : undefined,
     corsOrigin: corsOrigin && corsOrigin.length > 0 ? corsOrigin : undefined,
     logger: { level: env.LOG_LEVEL?.trim() || 'warn' },
   },

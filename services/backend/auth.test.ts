@@ -228,6 +228,36 @@ describe('the bearer check', () => {
   });
 });
 
+describe('sessions', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  const works = async (token: string) =>
+    (await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: { authorization: `Bearer ${token}` } })).statusCode;
+
+  it('keeps the newest 20 of a member: the 21st sign-in ends the oldest, and no one else\'s', async () => {
+    backend = await testBackend();
+    const other = await signUp(backend.app);
+    await register(good);
+    const tokens: string[] = [];
+    for (let n = 0; n < 21; n++) tokens.push((await login({ email: 'ann@example.com', password: 'secret1' })).json().token);
+    expect(await works(tokens[0])).toBe(401);
+    expect(await Promise.all(tokens.slice(1).map(works))).toEqual(Array(20).fill(200));
+    expect(await works(other.token)).toBe(200);
+    expect(count(backend.db, 'tokens')).toBe(21);
+  });
+
+  it('deletes expired tokens of every member on a timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    backend = await testBackend();
+    const [ann, bob, cy] = [await signUp(backend.app), await signUp(backend.app), await signUp(backend.app)];
+    backend.db.prepare('UPDATE tokens SET expires_at = ? WHERE hash IN (?, ?)').run(Date.now() - 1, hashToken(ann.token), hashToken(bob.token));
+    vi.advanceTimersByTime(59_000);
+    expect(count(backend.db, 'tokens')).toBe(3);
+    vi.advanceTimersByTime(1_000);
+    expect(backend.db.prepare('SELECT hash FROM tokens').pluck().all()).toEqual([hashToken(cy.token)]);
+  });
+});
+
 describe('Google sign-in', () => {
   let issuer: LocalGoogleIssuer;
   const audience = 'semblanz-local-web-client';

@@ -3,6 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
+import { tokenQueries } from '../db/queries/tokens';
 import { useServiceConventions } from '../http/conventions';
 import { errorHandler, ServiceError } from '../http/errors';
 import { bearerCheck } from './auth';
@@ -56,8 +57,11 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
     signInThrottle: new SignInThrottle(settings.signInLimits),
   };
 
-  // Forgets what has passed its time, so memory holds only what can still count.
-  const sweep = setInterval(() => context.signInThrottle.prune(), SWEEP_MS).unref();
+  // Forgets what has passed its time: failed sign-ins out of their window, expired tokens.
+  const sweep = setInterval(() => {
+    context.signInThrottle.prune();
+    tokenQueries(options.db).dropExpired(Date.now());
+  }, SWEEP_MS).unref();
   plugin.addHook('onClose', async () => clearInterval(sweep));
 
   app.addHook('onRoute', (route) => {

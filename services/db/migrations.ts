@@ -225,4 +225,12 @@ CREATE INDEX celeb_match_likes_member ON celeb_match_likes(member_id);
 CREATE INDEX celeb_match_views_member ON celeb_match_views(member_id);
 `,
   },
+  {
+    version: 5,
+    name: 'token expiry index',
+    up: `
+-- Expired tokens of every member are deleted on a timer, found through this.
+CREATE INDEX tokens_expiry ON tokens(expires_at);
+`,
+  },
 ];
