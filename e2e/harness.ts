@@ -4,7 +4,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export const ROOT = join(import.meta.dirname, '..');
 
@@ -72,7 +72,35 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * Content-Security-Policy violations reported by the pages of every browser from `launchBrowser()`,
+ * oldest first. The journeys' setup (setup.ts) expects none after each test and empties the list.
+ */
+export const policyViolations: string[] = [];
+
+async function reportPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__semblanzPolicyViolation', (_source, text: string) => void policyViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __semblanzPolicyViolation: (text: string) => void }).__semblanzPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI} on ${event.documentURI}${event.sample ? `: ${event.sample}` : ''}`);
+    });
+  });
+}
+
+/** Chromium; every context (and so every page) it makes reports policy violations to `policyViolations`. */
 export async function launchBrowser(): Promise<Browser> {
+  const browser = await launchChromium();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await reportPolicyViolations(context);
+    return context;
+  };
+  return browser;
+}
+
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

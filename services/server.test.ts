@@ -7,6 +7,7 @@ import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
 import { inThreadAnalyser } from './face/facePool';
 import { buildServer, type ServerSettings } from './server';
+import { originOf } from './http/securityHeaders';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -64,5 +65,46 @@ describe('buildServer', () => {
       });
     expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('security headers', () => {
+  const policy = (connect: string) =>
+    "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;font-src 'self';" +
+    `connect-src ${connect};object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'`;
+
+  it.each([
+    ['the app', 'GET', '/', undefined],
+    ['a route of the app', 'GET', '/match/abc', undefined],
+    ['a script of the app', 'GET', '/app.js', undefined],
+    ['a backend refusal', 'POST', '/api/auth/login', {}],
+    ['a backend 401', 'GET', '/api/photo/find', undefined],
+    ['a face service refusal', 'POST', '/face/recognize', { uploadedPhoto: 'nope' }],
+    ['an unknown service path', 'GET', '/api/nothing', undefined],
+  ] as const)('come with %s', async (_case, method, url, payload) => {
+    const answer = await (await server()).inject({ method, url, payload });
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': policy("'self'"),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(answer.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('let the app call the service origins it was built with', async () => {
+    const answer = await (await server({ appServiceOrigins: ['https://api.semblanz.example', 'https://face.semblanz.example'] })).inject({ method: 'GET', url: '/' });
+    expect(answer.headers['content-security-policy']).toBe(policy("'self' https://api.semblanz.example https://face.semblanz.example"));
+  });
+
+  it.each([
+    ['https://api.semblanz.example/v1/', 'https://api.semblanz.example'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['/face', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    ['javascript:alert(1)', undefined],
+  ])('take the origin of %s: %s', (address, origin) => {
+    expect(originOf(address)).toBe(origin);
   });
 });

@@ -1,6 +1,7 @@
 // The one process of a local run: the backend under /api, the face service under /face, the local
 // Google issuer under /local-google when switched on, and the built app with an SPA fallback.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from './db/database';
@@ -10,10 +11,13 @@ import { resolveBackendSettings, type BackendSettings } from './backend/settings
 import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos } from './face/matching';
+import { securityHeaders } from './http/securityHeaders';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
   corsOrigin?: string | string[];
+  /** Origins of the backend and face service when the built app calls them elsewhere (its CSP allows them). */
+  appServiceOrigins?: string[];
   /** Fastify's logger; it logs neither bodies nor headers. Off unless given. */
   logger?: FastifyServerOptions['logger'];
   /** The face model's worker threads (default 2, about 250 MB each). */
@@ -38,6 +42,8 @@ const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
 export async function buildServer({ db, settings = {}, staticDir }: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.logger ?? false });
   const backend = resolveBackendSettings(settings);
+
+  await app.register(helmet, securityHeaders(settings.appServiceOrigins));
 
   const origins = ([] as string[]).concat(settings.corsOrigin ?? []).filter(Boolean);
   if (origins.length > 0) {

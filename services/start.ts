@@ -8,6 +8,7 @@ import { DEFAULT_FACE_RATE_LIMIT } from './face/plugin';
 import { buildServer } from './server';
 import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
+import { originOf } from './http/securityHeaders';
 
 const env = process.env;
 
@@ -52,6 +53,8 @@ const app = await buildServer({
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
     localGoogleIssuer: localGoogle.on ? createLocalGoogleIssuer() : undefined,
     corsOrigin: corsOrigin && corsOrigin.length > 0 ? corsOrigin : undefined,
+    // The service addresses the app was built with (the same VITE_ settings), when they are elsewhere.
+    appServiceOrigins: [env.VITE_BACKEND_BASE_ADDRESS, env.VITE_FACE_SERVICE_BASE_ADDRESS].map(originOf).filter((o): o is string => !!o),
     logger: { level: env.LOG_LEVEL?.trim() || 'warn' },
   },
 });
