@@ -60,6 +60,7 @@ describe('adding a celebrity', () => {
     ['a picture that is not a data URL', { base64: 'hello' }],
     ['a GIF', { base64: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }],
     ['bytes that are no JPEG or PNG', { base64: 'data:image/jpeg;base64,' + Buffer.from('plain text').toString('base64') }],
+    ['the JPEG head followed by a script', { base64: 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]).toString('base64') }],
     ['a picture over the size limit', { base64: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(5 * 1024 * 1024) }],
     ['no filename', { filename: undefined }],
     ['a control character in the filename', { filename: 'Ada\nStone.jpeg' }],

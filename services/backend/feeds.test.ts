@@ -169,11 +169,18 @@ describe('comments', () => {
     expect((await get('/api/comments/count?id=other')).json()).toBe(0);
   });
 
+  it('stores a comment of 2,000 characters, an emoji counting as one', async () => {
+    const text = '😀'.repeat(1000) + 'x'.repeat(1000);
+    const answer = await post('/api/comments/store', { comment: text, match: { _id: match } });
+    expect(answer.statusCode).toBe(200);
+    expect(backend.db.prepare('SELECT comment FROM comments').pluck().get()).toBe(text);
+  });
+
   it.each([
     ['an unknown match', () => ({ comment: 'hi', match: { _id: 'nope' } }), 404],
     ['no match', () => ({ comment: 'hi' }), 400],
     ['a comment that is not text', () => ({ comment: 5, match: { _id: match } }), 400],
-    ['a comment over 2000 characters', () => ({ comment: 'x'.repeat(2001), match: { _id: match } }), 400],
+    ['a comment over 2,000 characters', () => ({ comment: '😀'.repeat(2001), match: { _id: match } }), 400],
   ])('refuses %s and stores nothing', async (_case, payload, status) => {
     const answer = await post('/api/comments/store', payload());
     expect(answer.statusCode).toBe(status);

@@ -14,6 +14,9 @@ import {
   type TestBackend,
 } from './testkit';
 
+/** Starts as a JPEG does and goes on as a script: no picture. */
+const SCRIPT_AFTER_JPEG_HEAD = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]).toString('base64');
+
 const sharpPng = () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#204080' } }).png().toBuffer();
 
 /** Whoever calls: a signed-in member, or no one (no Authorization header). */
@@ -52,6 +55,7 @@ describe('upload', () => {
     ['a GIF data URL', { files: 'data:image/gif;base64,R0lGODlh', filename: 'a.jpg', contentType: 'image/jpeg' }],
     ['invalid base64', { files: 'data:image/jpeg;base64,/9j/*x==', filename: 'a.jpg', contentType: 'image/jpeg' }],
     ['bytes that are no JPEG or PNG', { files: 'data:image/jpeg;base64,' + Buffer.from('plain text').toString('base64'), filename: 'a.jpg', contentType: 'image/jpeg' }],
+    ['the JPEG head followed by a script', { files: SCRIPT_AFTER_JPEG_HEAD, filename: 'a.jpg', contentType: 'image/jpeg' }],
     ['no filename', { files: 'JPEG', contentType: 'image/jpeg' }],
     ['a path as filename', { files: 'JPEG', filename: '../etc/passwd', contentType: 'image/jpeg' }],
     ['no contentType', { files: 'JPEG', filename: 'a.jpg' }],
@@ -106,6 +110,22 @@ describe('upload', () => {
     expect((await signInRecord(ann)).imageUrl).toBe(expected === 'upload' ? jpeg : earlier);
     // Only the uploader's record changes.
     expect((await signInRecord(bob)).imageUrl).toBe('');
+  });
+
+  it('keeps at most 50 photos of a member: the 51st is refused until one is removed', async () => {
+    const kept = Array.from({ length: 49 }, (_, n) => insertPhoto(backend.db, ann.id, jpeg, 1000 + n));
+    const fields = { files: jpeg, filename: 'a.jpg', contentType: 'image/jpeg' };
+    expect((await upload(fields)).statusCode).toBe(200);
+    const refused = await upload(fields);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ message: 'You can keep at most 50 photos. Remove one to add another.' });
+    expect(count(backend.db, 'photos')).toBe(50);
+    // Another member's count is their own.
+    expect((await upload(fields, bob)).statusCode).toBe(200);
+
+    const removed = await backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: ann.auth, payload: { photo_id: kept[0] } });
+    expect(removed.statusCode).toBe(200);
+    expect((await upload(fields)).statusCode).toBe(200);
   });
 
   it('needs a token', async () => {
@@ -211,12 +231,15 @@ describe('pictures', () => {
     },
   );
 
-  it('refuses a picture address that is not an image data URL', async () => {
+  it.each([
+    ['that is not an image data URL', 'javascript:alert(1)'],
+    ['whose bytes are no picture', SCRIPT_AFTER_JPEG_HEAD],
+  ])('refuses a picture address %s', async (_case, payload) => {
     const answer = await backend.app.inject({
       method: 'POST',
       url: '/api/photo/updateImageUrl',
       headers: { ...ann.auth, 'content-type': 'text/plain' },
-      payload: 'javascript:alert(1)',
+      payload,
     });
     expect(answer.statusCode).toBe(400);
     expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').get(ann.id)).toEqual({ image_url: '' });

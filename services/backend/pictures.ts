@@ -1,5 +1,7 @@
 // Pictures travel and are stored as data URLs. A picture is accepted only when its base64 is well
-// formed and its bytes are really a JPEG or a PNG.
+// formed, its bytes start like a JPEG or a PNG, and they decode whole (sharp): a JPEG head followed
+// by anything else, a cut-off or corrupted picture, is refused. What decodes is stored as sent.
+import sharp from 'sharp';
 import { badRequest } from '../http/errors';
 
 /** Room for a 512 px photo at full JPEG quality, several times over. */
@@ -9,8 +11,11 @@ const DATA_URL = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]*={0,2})$/;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** The data URL unchanged when it holds a JPEG or PNG picture; a 400 otherwise. */
-export function checkPictureDataUrl(value: unknown, field = 'picture'): string {
+/** Far more than a 512 px photo needs; decoding a picture this size takes at most a few hundred MB. */
+export const MAX_PICTURE_PIXELS = 25_000_000;
+
+/** The data URL unchanged when it holds a JPEG or PNG picture that decodes; a 400 otherwise. */
+export async function checkPictureDataUrl(value: unknown, field = 'picture'): Promise<string> {
   if (typeof value !== 'string') throw badRequest(`${field} must be an image data URL`);
   if (value.length > MAX_PICTURE_TEXT) throw badRequest(`${field} is too large`);
   const found = DATA_URL.exec(value);
@@ -22,7 +27,18 @@ export function checkPictureDataUrl(value: unknown, field = 'picture'): string {
   const isPng = bytes.subarray(0, PNG.length).equals(PNG);
   // The declared type is not compared: the app may label JPEG data as PNG.
   if (!isJpeg && !isPng) throw badRequest(`${field} is not a JPEG or PNG picture`);
+  await decodes(bytes, field);
   return value;
+}
+
+/** Decodes every byte of the picture's image data (shrunk as it is read, so little memory is used). */
+async function decodes(bytes: Buffer, field: string): Promise<void> {
+  try {
+    await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS }).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+  } catch (error) {
+    if (/exceeds pixel limit/.test((error as Error).message)) throw badRequest(`${field} has more than ${MAX_PICTURE_PIXELS / 1_000_000} million pixels`);
+    throw badRequest(`${field} is not a picture that decodes`);
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 // The local services' SQLite store, shared by both services: opening a database brings its schema
 // to the latest version (migrations.ts).
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { MIGRATIONS, type Migration } from './migrations';
@@ -45,9 +45,24 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   }
 }
 
+/**
+ * Makes the database's folder (readable by this user only, 0700, when it is made here) and its
+ * file, with the journal files SQLite keeps beside it, readable and writable by this user only
+ * (0600). SQLite gives the journal files it makes the mode of the database file. A folder that
+ * was there already keeps its mode: it may be shared on purpose.
+ */
+function ownerOnlyFiles(file: string): void {
+  const dir = dirname(file);
+  if (mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 /** Opens (and creates) the database at the latest schema version; ':memory:' gives a private one for tests. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnlyFiles(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -50,7 +50,7 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
     async (request) => {
       const { base64, filename } = request.body;
       const id = newId();
-      celebrities.insert(id, celebrityName(filename), checkPictureDataUrl(base64, 'base64'), Date.now());
+      celebrities.insert(id, celebrityName(filename), await checkPictureDataUrl(base64, 'base64'), Date.now());
       return { data: { insertedId: id } };
     },
   );

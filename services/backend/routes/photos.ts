@@ -23,6 +23,9 @@ const photoRecord = (row: PhotoRecordRow) => ({
   created_at: isoTime(row.created_at),
 });
 
+/** Photos one member may keep, so that no member can fill the disk. */
+export const MAX_PHOTOS = 50;
+
 const UploadForm = Type.Object({
   files: Type.String(),
   // A file name holds no path separators and no control characters.
@@ -59,7 +62,10 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     async (request) => {
       const { files, filename, contentType } = request.body;
       const id = newId();
-      photos.upload({ id, memberId: request.memberId, data: checkPictureDataUrl(files, 'files'), filename, contentType, createdAt: Date.now() });
+      const data = await checkPictureDataUrl(files, 'files');
+      if (!photos.upload({ id, memberId: request.memberId, data, filename, contentType, createdAt: Date.now() }, MAX_PHOTOS)) {
+        throw badRequest(`You can keep at most ${MAX_PHOTOS} photos. Remove one to add another.`);
+      }
       return { data: { insertedId: id } };
     },
   );
@@ -122,7 +128,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
       schema: { body: Type.String(), response: { 200: MemberRecord, ...errorAnswers } },
     },
     async (request) => {
-      members.setImageUrl(request.memberId, checkPictureDataUrl(request.body.trim(), 'imageUrl'));
+      members.setImageUrl(request.memberId, await checkPictureDataUrl(request.body.trim(), 'imageUrl'));
       return memberRecord(orNotFound(members.byId(request.memberId), 'member not found'));
     },
   );

@@ -36,6 +36,7 @@ export const photoQueries = perDatabase((db: Db) => {
   const firstPicture = db.prepare(
     "UPDATE members SET image_url = @data WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
   );
+  const countOf = db.prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE member_id = ?').pluck();
   const setFaceApi = db.prepare('UPDATE photos SET face_api = ? WHERE id = ? AND member_id = ?');
   const picture = db
     .prepare<{ id: string; viewer: string }, string>(
@@ -66,11 +67,14 @@ export const photoQueries = perDatabase((db: Db) => {
     /**
      * Stores an uploaded selfie, in one transaction with the member's picture: the upload becomes it
      * while the member has none, or is still in onboarding, where each new selfie replaces the one
-     * shown. Signing in again then brings back the picture of the photo being analysed.
+     * shown. Signing in again then brings back the picture of the photo being analysed. Stores
+     * nothing and answers false when the member already has `maxPhotos` photos.
      */
-    upload: db.transaction((photo: NewPhoto) => {
+    upload: db.transaction((photo: NewPhoto, maxPhotos: number): boolean => {
+      if ((countOf.get(photo.memberId) ?? 0) >= maxPhotos) return false;
       insert.run(photo);
       firstPicture.run(photo);
+      return true;
     }),
     /** Stores the face description (JSON text) with a photo of the member; false when the member has no such photo. */
     setFaceApi: (photoId: string, memberId: string, faceApiJson: string) => setFaceApi.run(faceApiJson, photoId, memberId).changes > 0,
