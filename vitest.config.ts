@@ -20,6 +20,9 @@ export default defineConfig({
           // share their parent's zone.
           pool: 'forks',
           env: { TZ: 'Asia/Tokyo' },
+          // A screen test takes well under a second alone; with the whole suite on a shared machine a
+          // long one has taken over 5 s (the default limit), so the limit is set far above either.
+          testTimeout: 20_000,
         },
       },
       {
