@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Db } from './db/database';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
@@ -35,12 +35,15 @@ export interface BuildServerOptions {
   settings?: ServerSettings;
   /** The built app (dist/); not served when absent. */
   staticDir?: string;
+  /** Told of every route as it is registered (the refusal table lists the routes so). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
 
-export async function buildServer({ db, settings = {}, staticDir }: BuildServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.logger ?? false });
+  if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 
   await app.register(helmet, securityHeaders(settings.appServiceOrigins));

@@ -1,0 +1,290 @@
+// One refusal table for every route the server registers. Each route has an entry below: a request
+// that would succeed, and what another member's resource is for it (or why it takes none). From the
+// entry and the route's own schema the cases follow: no token (401 "unauthorized", except the open
+// sign-in routes and the face service), another member's resource (403 or 404), a malformed query or
+// body (400), an oversized body (413), deeply nested JSON (400). Every case must leave the database
+// as it was, row for row. A route without an entry fails, so a new route brings its cases with it.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLocalGoogleIssuer } from './backend/googleToken';
+import { count, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
+import { openDatabase } from './db/database';
+import { memberQueries } from './db/queries/members';
+import { inThreadAnalyser } from './face/facePool';
+import { buildServer } from './server';
+
+const db = openDatabase(':memory:');
+const routes: RouteOptions[] = [];
+let app: FastifyInstance;
+
+/** What the entries build their requests from. */
+interface World {
+  ann: SignedIn;
+  bob: SignedIn;
+  /** A member who may add celebrities. */
+  olga: SignedIn;
+  jpeg: string;
+  annPhoto: string;
+  bobPhoto: string;
+  /** A photo of Cy, who is private. */
+  cyPhoto: string;
+  match: string;
+  celebrity: string;
+}
+let world: World;
+
+type Call = { query?: Record<string, string>; body?: unknown; form?: Record<string, string> };
+
+interface Entry {
+  /** A request of the route's caller that the route would carry out. */
+  request: (w: World) => Call;
+  /** Who calls: a member (Ann) by default, or an operator for the catalogue. */
+  caller?: 'operator';
+  /** A request on another member's resource and its status, or why the route takes none. */
+  others: { request: (w: World) => Call & { caller?: 'member' }; status: 403 | 404 } | { none: string };
+  /** A malformed query that the route answers otherwise than 400, and why. */
+  malformedQuery?: { status: number; why: string };
+}
+
+const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, (_, i) => ({ _x: i, _y: i })) } };
+const READS_WHAT_ANY_MEMBER_MAY_SEE = { none: 'it reads what every member may see; a private member\u2019s part is left out of it' };
+const OWN_ONLY = { none: 'it acts on the token\u2019s member alone and reads no id' };
+const EVERY_MEMBERS = { none: 'a match, a follow or a friendship request is every member\u2019s to act on' };
+
+const TABLE: Record<string, Entry> = {
+  'POST /api/auth/register': {
+    request: () => ({ body: { name: 'New One', email: 'new.one@example.com', password: 'secret12', confirm_password: 'secret12' } }),
+    others: { none: 'it makes a new account' },
+  },
+  'POST /api/auth/login': { request: () => ({ body: { email: 'nobody@example.com', password: 'secret12' } }), others: { none: 'it signs in' } },
+  'POST /api/auth/upload': {
+    request: (w) => ({ form: { files: w.jpeg, filename: 'selfie.jpg', contentType: 'image/jpeg' } }),
+    others: OWN_ONLY,
+  },
+  'POST /api/photo/update': {
+    request: (w) => ({ body: { photo_id: w.annPhoto, faceApi: FACE_DESCRIPTION } }),
+    others: { request: (w) => ({ body: { photo_id: w.bobPhoto, faceApi: FACE_DESCRIPTION } }), status: 404 },
+  },
+  'POST /api/photo/updateImageUrl': { request: (w) => ({ body: w.jpeg }), others: OWN_ONLY },
+  'GET /api/photo/get': {
+    request: (w) => ({ query: { id: w.bobPhoto } }),
+    others: { request: (w) => ({ query: { id: w.cyPhoto } }), status: 404 },
+  },
+  'GET /api/photo/find': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/photo/mine': { request: () => ({}), others: OWN_ONLY },
+  'POST /api/photo/delete': {
+    request: (w) => ({ body: { photo_id: w.annPhoto } }),
+    others: { request: (w) => ({ body: { photo_id: w.bobPhoto } }), status: 404 },
+  },
+  'POST /api/user/newuser': { request: () => ({}), others: OWN_ONLY },
+  'POST /api/user/update': { request: () => ({ body: { name: 'Ann Other', isPrivate: true } }), others: OWN_ONLY },
+  'POST /api/user/delete': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/matches/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'GET /api/matches/celebs/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'POST /api/matches/like': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
+  'POST /api/matches/viewed': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
+  'POST /api/matches/celebs/like': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
+  'POST /api/matches/celebs/viewed': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
+  'GET /api/matches/mine': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/matches/celebs/mine': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/match/find': {
+    request: (w) => ({ query: { id: w.match } }),
+    others: READS_WHAT_ANY_MEMBER_MAY_SEE,
+    malformedQuery: { status: 200, why: 'it answers an empty body for any id it cannot show, so a hidden match looks like a missing one' },
+  },
+  'GET /api/comments/count': { request: (w) => ({ query: { id: w.match } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'GET /api/comments/find': { request: (w) => ({ query: { id: w.match } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'POST /api/comments/store': { request: (w) => ({ body: { comment: 'Twins!', match: { _id: w.match } } }), others: EVERY_MEMBERS },
+  'POST /api/celebrity/add': {
+    caller: 'operator',
+    request: (w) => ({ body: { base64: w.jpeg, filename: 'Star Person.jpg', contentType: 'image/jpeg' } }),
+    others: { request: (w) => ({ caller: 'member', body: { base64: w.jpeg, filename: 'Star Person.jpg', contentType: 'image/jpeg' } }), status: 403 },
+  },
+  'POST /api/celebrity/update': {
+    caller: 'operator',
+    request: (w) => ({ body: { celebrity_id: w.celebrity, data: FACE_DESCRIPTION } }),
+    others: { request: (w) => ({ caller: 'member', body: { celebrity_id: w.celebrity, data: FACE_DESCRIPTION } }), status: 403 },
+  },
+  'POST /api/saved/save': { request: (w) => ({ body: { _id: w.match } }), others: EVERY_MEMBERS },
+  'GET /api/saved/mine': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/followers/find': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'GET /api/followers/count': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'POST /api/followers/add': { request: (w) => ({ body: { user_id: w.bob.id } }), others: EVERY_MEMBERS },
+  'POST /api/followers/remove': { request: (w) => ({ body: { user_id: w.bob.id } }), others: EVERY_MEMBERS },
+  'GET /api/friends/mine': { request: () => ({}), others: OWN_ONLY },
+  'GET /api/friends/find': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'GET /api/friends/count': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
+  'POST /api/friends/add': { request: (w) => ({ body: { user: { _id: w.bob.id } } }), others: EVERY_MEMBERS },
+  'POST /api/friends/remove': { request: (w) => ({ body: { user_id: w.bob.id } }), others: EVERY_MEMBERS },
+  'POST /face/recognize': { request: (w) => ({ body: { uploadedPhoto: w.jpeg } }), others: { none: 'it keeps nothing of the picture it is sent' } },
+  'POST /face/new-match': {
+    request: (w) => ({ body: { photo_id: w.annPhoto, user_id: w.ann.id } }),
+    others: { request: (w) => ({ body: { photo_id: w.bobPhoto, user_id: w.ann.id } }), status: 403 },
+  },
+  'POST /local-google/token': { request: () => ({ body: { email: 'g@example.com', name: 'Gee' } }), others: { none: 'it signs a token and keeps nothing' } },
+};
+
+/** Open to callers without a token: the sign-in routes, the face service and the local Google issuer. */
+const OPEN = (url: string) => ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/');
+
+const nameOf = (route: RouteOptions) => `${route.method} ${route.url}`;
+const served = () => routes.filter((route) => route.method !== 'HEAD');
+
+/** Every row of every table, as one digest: a case that writes anything at all changes it. */
+function databaseDigest(): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const hash = createHash('sha256');
+  for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all()));
+  return hash.digest('hex');
+}
+
+interface Case {
+  route: string;
+  kind: string;
+  send: () => InjectOptions;
+  status: number | readonly number[];
+  message?: string | RegExp;
+}
+
+function inject(route: RouteOptions, call: Call, caller: SignedIn | undefined, extra: Partial<InjectOptions> = {}): InjectOptions {
+  const url = route.url + (call.query ? `?${new URLSearchParams(call.query)}` : '');
+  const headers: Record<string, string> = { ...(caller?.auth ?? {}) };
+  if (call.form) {
+    const { payload, headers: formHeaders } = multipartBody(call.form);
+    return { method: route.method as 'GET' | 'POST', url, payload, headers: { ...headers, ...formHeaders }, ...extra };
+  }
+  if (call.body !== undefined) {
+    return { method: 'POST', url, payload: JSON.stringify(call.body), headers: { ...headers, 'content-type': 'application/json' }, ...extra };
+  }
+  return { method: route.method as 'GET' | 'POST', url, headers, ...extra };
+}
+
+/** The cases of one route: from its entry, and from its schema and body limit. */
+function casesOf(route: RouteOptions): Case[] {
+  const name = nameOf(route);
+  const entry = TABLE[name];
+  const schema = (route.schema ?? {}) as { body?: unknown; querystring?: { properties?: Record<string, unknown> } };
+  const callerOf = (kind?: 'member' | 'operator') => (kind === 'operator' ? world.olga : world.ann);
+  const as = () => callerOf(entry.caller);
+  const multipart = route.config && 'formFields' in route.config && route.config.formFields !== undefined;
+  const cases: Case[] = [];
+
+  if (!OPEN(route.url)) {
+    cases.push({ route: name, kind: 'no token', send: () => inject(route, entry.request(world), undefined), status: 401, message: 'unauthorized' });
+  }
+  if ('request' in entry.others) {
+    const { request, status } = entry.others;
+    cases.push({
+      route: name,
+      kind: 'another member\u2019s resource',
+      send: () => {
+        const call = request(world);
+        return inject(route, call, call.caller === 'member' ? world.ann : as());
+      },
+      status,
+    });
+  }
+  const queryKeys = Object.keys(schema.querystring?.properties ?? {});
+  if (queryKeys.length > 0) {
+    // Every key the query takes, given twice: a list where one value belongs.
+    const query = new URLSearchParams(queryKeys.flatMap((key) => [[key, '1'], [key, '2']])).toString();
+    cases.push({
+      route: name,
+      kind: 'malformed query',
+      send: () => ({ ...inject(route, {}, as()), url: `${route.url}?${query}` }),
+      status: entry.malformedQuery?.status ?? 400,
+    });
+  }
+  if (schema.body !== undefined) {
+    cases.push({
+      route: name,
+      kind: 'malformed body',
+      // A form with none of its fields, or a JSON list where the route takes an object or a text.
+      send: () => inject(route, multipart ? { form: { unknown: 'field' } } : { body: [1] }, as()),
+      status: 400,
+    });
+  }
+  if (route.method === 'POST') {
+    const limit = route.bodyLimit ?? 1024 * 1024;
+    cases.push({
+      route: name,
+      kind: 'oversized body',
+      send: () => {
+        const padding = 'A'.repeat(limit + 1);
+        return inject(route, multipart ? { form: { files: padding } } : { body: { padding } }, as());
+      },
+      status: 413,
+    });
+    if (!multipart) {
+      const deep = '['.repeat(40) + ']'.repeat(40);
+      cases.push({
+        route: name,
+        kind: 'deeply nested JSON',
+        send: () => inject(route, {}, as(), { payload: deep, headers: { ...as().auth, 'content-type': 'application/json' } }),
+        status: 400,
+        message: 'the JSON body nests more than 32 levels deep',
+      });
+    }
+  }
+  return cases;
+}
+
+beforeAll(async () => {
+  app = await buildServer({
+    db,
+    onRoute: (route) => void routes.push(route),
+    settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, localGoogleIssuer: createLocalGoogleIssuer() },
+  });
+  await app.ready();
+  const [ann, bob, olga, cy] = [await signUp(app, 'Ann Lee'), await signUp(app, 'Bob Ray'), await signUp(app, 'Olga Op'), await signUp(app, 'Cy Private')];
+  memberQueries(db).setOperator(olga.id, true);
+  db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
+  const jpeg = await jpegDataUrl();
+  const annPhoto = insertPhoto(db, ann.id, jpeg);
+  const bobPhoto = insertPhoto(db, bob.id, jpeg);
+  world = {
+    ann,
+    bob,
+    olga,
+    jpeg,
+    annPhoto,
+    bobPhoto,
+    cyPhoto: insertPhoto(db, cy.id, jpeg),
+    match: insertMatch(db, annPhoto, bobPhoto, 1000),
+    celebrity: insertCelebrity(db, 'Star', jpeg),
+  };
+});
+afterAll(() => app.close());
+
+describe('the refusal table', () => {
+  it('has an entry for every route the server registers, and none for a route it does not', () => {
+    const names = served().map(nameOf);
+    expect(names.length).toBeGreaterThan(35);
+    expect(names.filter((name) => !(name in TABLE)), 'routes without an entry').toEqual([]);
+    expect(Object.keys(TABLE).filter((name) => !names.includes(name)), 'entries without a route').toEqual([]);
+  });
+
+  it('refuses every case with its status, and writes nothing', async () => {
+    const cases = served()
+      .filter((route) => nameOf(route) in TABLE)
+      .flatMap(casesOf);
+    // Table size, for the record: every route has its no-token or open decision and its other-member decision.
+    expect(cases.length).toBeGreaterThan(100);
+    const failures: string[] = [];
+    const rowsBefore = count(db, 'members');
+    for (const c of cases) {
+      const before = databaseDigest();
+      const answer = await app.inject(c.send());
+      const statuses = ([] as number[]).concat(c.status);
+      if (!statuses.includes(answer.statusCode)) failures.push(`${c.route}, ${c.kind}: ${answer.statusCode} ${answer.body.slice(0, 120)}`);
+      else if (c.message !== undefined && !(typeof c.message === 'string' ? answer.json().message === c.message : c.message.test(answer.json().message))) {
+        failures.push(`${c.route}, ${c.kind}: message ${answer.body.slice(0, 120)}`);
+      }
+      if (databaseDigest() !== before) failures.push(`${c.route}, ${c.kind}: wrote to the database`);
+    }
+    expect(failures).toEqual([]);
+    expect(count(db, 'members')).toBe(rowsBefore);
+    console.log(`refusal table: ${served().length} routes, ${cases.length} cases`);
+  });
+});
