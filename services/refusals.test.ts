@@ -122,6 +122,10 @@ const TABLE: Record<string, Entry> = {
     request: (w) => ({ body: { photo_id: w.annPhoto, user_id: w.ann.id } }),
     others: { request: (w) => ({ body: { photo_id: w.bobPhoto, user_id: w.ann.id } }), status: 403 },
   },
+  'POST /face/new-match-celeb': {
+    request: (w) => ({ body: { celebrity_id: w.celebrity, uploadedPhoto: w.jpeg } }),
+    others: { none: 'a celebrity is no member\u2019s, and the face service knows no caller' },
+  },
   'POST /local-google/token': { request: () => ({ body: { email: 'g@example.com', name: 'Gee' } }), others: { none: 'it signs a token and keeps nothing' } },
 };
 
