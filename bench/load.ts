@@ -129,7 +129,10 @@ async function main(): Promise<void> {
       const taken = await signUpTimes(() => accounts[0].email);
       console.log(`sign-up, median of 15 one at a time: new email ${fresh} ms, taken email ${taken} ms`);
 
-      const login = await post('/api/auth/login', accounts[0]);
+      // The feed's reader signs in once; the sign-in clients' accounts keep only their newest sessions.
+      const reader = { email: 'reader@bench.local', password: PASSWORD };
+      await post('/api/auth/register', { name: 'Feed Reader', ...reader, confirm_password: PASSWORD });
+      const login = await post('/api/auth/login', reader);
       const { token } = (await login.json()) as { token: string };
       const headers = { Authorization: `Bearer ${token}` };
       const pages = MATCHES / PAGE_SIZE;
