@@ -18,6 +18,11 @@ const screens = [
     screen: lazyScreen(() => import('./celebrities/NewCelebrityScreen').then((module) => module.NewCelebrityScreen)),
   },
   { path: '/profile', screen: lazyScreen(() => import('./profile/ProfileScreen').then((module) => module.ProfileScreen)) },
+  { path: '/matches', screen: lazyScreen(() => import('./matches/MyMatchesScreen').then((module) => module.MyMatchesScreen)) },
+  // A share link's target; without an id the screen asks for nothing and keeps loading.
+  { path: '/match/:id?', screen: lazyScreen(() => import('./matches/SingleMatchScreen').then((module) => module.SingleMatchScreen)) },
+  { path: '/friends', screen: lazyScreen(() => import('./social/FriendsScreen').then((module) => module.FriendsScreen)) },
+  { path: '/privacy-policy', screen: lazyScreen(() => import('./legal/TermsScreen').then((module) => module.TermsScreen)) },
 ];
 
 export function AppRoutes() {

@@ -6,6 +6,7 @@ import { BrowserRouter } from 'react-router';
 import { config } from './config';
 import { createSessionStore } from './app/sessionStore';
 import { createBackendClient } from './app/backendClient';
+import { storedMember } from './app/session';
 import { createDeviceBridge } from './platform/createDeviceBridge';
 import { AppProviders } from './AppProviders';
 import { AppRoutes, prefetchScreens } from './routes';
@@ -24,9 +25,10 @@ export function startApp(root: HTMLElement): void {
   const client = createBackendClient({ baseURL: config.backendBaseAddress, store });
   startPersistence();
   const bridge = createDeviceBridge();
+  const member = storedMember(window.localStorage);
   createRoot(root).render(
     <StrictMode>
-      <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge}>
+      <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge} member={member}>
         <BrowserRouter>
           <AppRoutes />
         </BrowserRouter>

@@ -1,6 +1,6 @@
 // The chrome around the signed-in screens: a header fixed at the top, the navigation bar fixed at the
-// bottom, and the screen's content between them. The window is what scrolls.
-import type { ReactNode } from 'react';
+// bottom, and the screen's content between them. The window is what scrolls; a screen opens at its top.
+import { useLayoutEffect, type ReactNode } from 'react';
 import { FRAME_BACKGROUND, NavigationBar, TITLE_COLOUR, type Destination, type NavigationLayout } from './NavigationBar';
 
 export interface ScreenFrameProps {
@@ -14,6 +14,11 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ active = null, headerBlock, headerControl, navigation = 'standard', children }: ScreenFrameProps) {
+  // The window keeps its scroll position across a route change; each screen opens at its top instead
+  // of part-way down, where the screen before it was scrolled to.
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
   return (
     <div className="min-h-full">
       <header className="sticky top-0 z-50 w-full" style={{ background: FRAME_BACKGROUND }}>

@@ -8,6 +8,7 @@ import {
   recordSettingsSaved,
   recordSignIn,
   restoreMember,
+  storedMember,
   type SessionHolders,
 } from './session';
 import { createSessionStore, setSessionToken, setSessionUser } from './sessionStore';
@@ -116,5 +117,15 @@ describe('session writes', () => {
     store.dispatch(setSessionToken('t2'));
     await holders.flushPersisted();
     expect(localStorage.getItem('persist:auth')).toContain('t2');
+  });
+
+  it.each([
+    ['the member stored at sign-in', JSON.stringify(ada), ada],
+    ['nothing without a "user" entry', null, null],
+    ['nothing for an empty entry', '', null],
+    ['nothing for an entry that is not JSON', '{"_id":', null],
+  ])('the holder starts with %s', (_case, entry, member) => {
+    if (entry !== null) localStorage.setItem('user', entry);
+    expect(storedMember(localStorage)).toEqual(member);
   });
 });

@@ -3,6 +3,7 @@
 //
 // | event                  | current member          | auth.user | auth.token | "user"  | "token" |
 // |------------------------|-------------------------|-----------|------------|---------|---------|
+// | app start              | from "user"             | -         | -          | -       | -       |
 // | sign-in                | the answer's member     | set       | set        | set     | set     |
 // | guard restores         | from "user"             | set       | -          | -       | -       |
 // | picture repair         | record with new picture | set       | -          | -       | -       |
@@ -33,6 +34,21 @@ export function recordSignIn(holders: SessionHolders, { token, user }: { token: 
   holders.storage.setItem('user', JSON.stringify(user));
   holders.dispatch(setSessionUser(user));
   holders.dispatch(setSessionToken(token));
+}
+
+/**
+ * The member the last sign-in stored in "user", which the current-member holder starts with, so that a
+ * screen opened straight from its address (a share link, a reload) knows who is signed in; null
+ * without one. The store restores its own record from "persist:auth".
+ */
+export function storedMember(storage: Storage): Member | null {
+  const stored = storage.getItem('user');
+  if (!stored) return null;
+  try {
+    return JSON.parse(stored) as Member;
+  } catch {
+    return null;
+  }
 }
 
 /** The access guard found the member stored at sign-in. */

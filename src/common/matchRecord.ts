@@ -31,3 +31,13 @@ export interface MatchRecord {
 export function toWholeNumber(body: unknown): number {
   return typeof body === 'number' && Number.isFinite(body) ? Math.trunc(body) : 0;
 }
+
+/** The records under an answer's `matches`; an answer without a list holds none. */
+export function matchesOf<T = MatchRecord>(body: unknown): T[] {
+  const matches = (body as { matches?: unknown } | null)?.matches;
+  return Array.isArray(matches) ? (matches as T[]) : [];
+}
+
+/** What a list of matches shows when it has none. */
+export const NO_MATCHES_TEXT =
+  "Sorry we couldn't find any matches for you right now. Check back soon as new users are joining up each day.";

@@ -8,6 +8,7 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
 import { useBackendData } from '../app/useBackendData';
+import { NO_MATCHES_TEXT } from '../common/matchRecord';
 
 export const SCROLL_PAUSE_MS = 200;
 
@@ -87,8 +88,7 @@ export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage 
   return { list: pages.data ?? null, loading: pages.loading, listRef };
 }
 
-export const NO_MATCHES_TEXT =
-  "Sorry we couldn't find any matches for you right now. Check back soon as new users are joining up each day.";
+export { NO_MATCHES_TEXT };
 
 /** The feed's list container: one card per record in a bordered box, the empty text, the loading image. */
 export function FeedList<Item>({ feed, renderItem, itemKey }: { feed: PagedFeed<Item>; renderItem: (item: Item) => ReactNode; itemKey: (item: Item) => string }) {

@@ -1,13 +1,7 @@
 // Requests of the match feeds: pages of member matches and of celebrity matches.
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
-import type { MatchRecord } from '../common/matchRecord';
+import { matchesOf, type MatchRecord } from '../common/matchRecord';
 import type { CelebrityMatch } from './celebrityMatch';
-
-/** The records of a page's `matches`; an answer without a list holds none. */
-function matchesOf<T>(body: unknown): T[] {
-  const matches = (body as { matches?: unknown } | null)?.matches;
-  return Array.isArray(matches) ? (matches as T[]) : [];
-}
 
 /** A page of other members' public matches: without a number the first, then page 1, 2, … */
 export async function fetchMatchesPage(client: BackendClient, page?: number): Promise<Answer<MatchRecord[]>> {
