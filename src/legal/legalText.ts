@@ -86,15 +86,18 @@ export const PRIVACY_POLICY: LegalSection = {
         "We use your selfies and the face data computed from them for one thing only: finding your lookalikes among other members' " +
         'photos and our celebrity catalogue, and showing those matches to you and to other members. We use your account details to ' +
         'sign you in and to show your name with your matches, comments and friend requests, and your network address and device ' +
-        'details to deliver the service to your device. Semblanz itself runs no analytics on your information, and your face data ' +
-        'is never used for advertising or for anything other than matching.',
+        'details to deliver the service to your device and to protect the face analysis from overuse. Semblanz itself runs no ' +
+        'analytics on your information, and your face data is never used for advertising or for anything other than matching.',
     },
     {
       heading: 'Sharing Your Information',
       text:
         'We never sell your information, and the face data of your photos never leaves Semblanz. Other members see what Semblanz ' +
         'shows them: your name, your picture, your matches and your comments, and, if you are friends or one of you has sent the ' +
-        'other a friend request, when you last signed in. The phone app shows adverts from an advertising network; where your ' +
+        'other a friend request, when you last signed in. If you make your profile private, your matches leave the feeds, other ' +
+        'members can no longer open your photos, your matches or the comments on them, and only your friends see your picture ' +
+        "and when you last signed in; comments you write on other members' matches still show your name and picture. " +
+        'The phone app shows adverts from an advertising network; where your ' +
         'phone asks, you decide whether it may track you, and the network receives the device data it needs to show adverts, under ' +
         'its own privacy policy. It receives none of your photos, face data or account details. If you sign in with Google, Google ' +
         'learns that you use Semblanz.',
@@ -102,8 +105,12 @@ export const PRIVACY_POLICY: LegalSection = {
     {
       heading: 'Data Retention',
       text:
-        'We keep your account, your photos, their face data and your matches for as long as your account exists. A sign-in lasts ' +
-        '30 days; after that you sign in again.',
+        'We keep your account, your photos, their face data and your matches for as long as your account exists. When you remove ' +
+        'a photo, we erase it at once, together with its face description and descriptor, every match made from it and the ' +
+        'likes, views, saves and comments of those matches; your profile picture, a copy of one of your selfies, stays until you ' +
+        'delete your account. When you delete your account, we erase at once everything we hold ' +
+        'about you: your account, photos, face data, matches, likes, views, saves, comments, follows and friendships. A sign-in ' +
+        'lasts 30 days; after that you sign in again.',
     },
     {
       heading: 'Security',
