@@ -86,7 +86,8 @@ export const PRIVACY_POLICY: LegalSection = {
         "We use your selfies and the face data computed from them for one thing only: finding your lookalikes among other members' " +
         'photos and our celebrity catalogue, and showing those matches to you and to other members. We use your account details to ' +
         'sign you in and to show your name with your matches, comments and friend requests, and your network address and device ' +
-        'details to deliver the service to your device and to protect the face analysis from overuse. Semblanz itself runs no ' +
+        'details to deliver the service to your device and to protect it from abuse, such as repeated failed sign-ins or too many ' +
+        'face analyses from one address. Semblanz itself runs no ' +
         'analytics on your information, and your face data is never used for advertising or for anything other than matching.',
     },
     {
