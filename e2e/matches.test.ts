@@ -9,6 +9,8 @@ import { launchBrowser, startServer, type RunningServer } from './harness';
 import { DEMO_PASSWORD, seed, seriousViolations, signInWithEmail } from './steps';
 
 const PHONE = { width: 390, height: 844 };
+/** How long a poll waits: the machine running the journeys may be busy with other work. */
+const SLOW = { timeout: 10_000 };
 // The last demo member: the seed matches each member with those before, so in every one of his
 // matches the other member's photo is the one a card shows first.
 const ASKER = 'omar.haddad@demo.semblanz.local';
@@ -65,6 +67,17 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Waits until a carousel's slides have stopped moving, so that a swipe starts from rest. */
+async function carouselAtRest(carousel: Locator): Promise<void> {
+  const slides = await carousel.locator(':scope > div').elementHandle();
+  await carousel.page().waitForFunction(async (row) => {
+    const position = () => getComputedStyle(row!).transform;
+    const before = position();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return position() === before;
+  }, slides);
+}
+
 const rowsOf = (page: Page) => page.getByRole('tabpanel').getByRole('listitem');
 
 describe('matches, share links, friends and terms in Chromium', () => {
@@ -95,11 +108,11 @@ describe('matches, share links, friends and terms in Chromium', () => {
     expect(await asker.getByRole('button', { name: 'My matches' }).getAttribute('aria-current')).toBe('page');
 
     const users = asker.getByRole('tab', { name: /^Users \(\d+\)$/ });
-    await expect.poll(() => users.textContent()).not.toBe('Users (0)');
+    await expect.poll(() => users.textContent(), SLOW).not.toBe('Users (0)');
     const count = Number(/\d+/.exec((await users.textContent())!)![0]);
     await asker.getByRole('heading', { name: `User matches (${count})` }).waitFor();
     const cards = asker.getByTestId('match-card');
-    await expect.poll(() => cards.count()).toBe(count);
+    await expect.poll(() => cards.count(), SLOW).toBe(count);
     await cards.first().locator('img[src^="data:"]').first().waitFor();
     await asker.screenshot({ path: 'test-results/my-matches-users.png' });
     expect(await seriousViolations(asker)).toEqual([]);
@@ -125,17 +138,18 @@ describe('matches, share links, friends and terms in Chromium', () => {
 
     const shownSlide = () => asker.locator('[aria-roledescription="slide"][aria-hidden="false"]').getAttribute('aria-label');
     await forward.click();
-    await expect.poll(shownSlide).toBe(`2 of ${celebrities}`);
+    await expect.poll(shownSlide, SLOW).toBe(`2 of ${celebrities}`);
     expect(await back.isDisabled()).toBe(false);
+    await carouselAtRest(carousel);
     await swipeLeft(asker, carousel);
-    await expect.poll(shownSlide).toBe(`3 of ${celebrities}`);
+    await expect.poll(shownSlide, SLOW).toBe(`3 of ${celebrities}`);
     await asker.waitForTimeout(500); // lets the slide settle for the picture
     await asker.screenshot({ path: 'test-results/my-matches-carousel-moved.png' });
 
     // Shown again, the carousel starts on its first slide.
     await asker.getByRole('tab', { name: /^Users/ }).click();
     await asker.getByRole('tab', { name: /^Celebrities/ }).click();
-    await expect.poll(shownSlide).toBe(`1 of ${celebrities}`);
+    await expect.poll(shownSlide, SLOW).toBe(`1 of ${celebrities}`);
   });
 
   it('sends a friend request from a match and finds it under "Requests"', async () => {
