@@ -50,6 +50,15 @@ async function swipe(page: Page, x: number, y: number, dy: number, dx = 0): Prom
 
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
+/** Waits until the page has stopped scrolling: a swipe's fling goes on after the finger lifts. */
+async function scrollAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const before = window.scrollY;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return window.scrollY === before;
+  });
+}
+
 /** Whether the focused element lies inside the overlay. */
 const focusInside = (overlay: Locator) => overlay.evaluate((element) => element.contains(document.activeElement));
 
@@ -154,10 +163,11 @@ describe('overlays on a phone', () => {
     // Without an overlay the same swipe scrolls the feed.
     await swipe(page, 195, 600, -300);
     await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+    await scrollAtRest(page);
     const card = page.getByTestId('match-card').nth(1);
     const comment = card.getByRole('button', { name: 'Comment' });
     await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().bottom + window.scrollY - 844 + 80));
-    await page.waitForTimeout(400);
+    await scrollAtRest(page);
     const before = await scrollY(page);
     const pagesBefore = feedPages.length;
     await tapInPlace(page, comment);
