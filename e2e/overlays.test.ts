@@ -50,6 +50,15 @@ async function swipe(page: Page, x: number, y: number, dy: number, dx = 0): Prom
 
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
+/**
+ * The page is where it was. A picture that finishes loading above the view can still shift it by a
+ * pixel (the browser keeps the view anchored as the layout settles); a swipe that reached the page
+ * would move it by hundreds.
+ */
+async function expectPageUnmoved(page: Page, before: number): Promise<void> {
+  expect(Math.abs((await scrollY(page)) - before)).toBeLessThanOrEqual(2);
+}
+
 /** Waits until the page has stopped scrolling: a swipe's fling goes on after the finger lifts. */
 async function scrollAtRest(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
@@ -106,11 +115,11 @@ describe('overlays on a phone', () => {
     expect(await focusInside(advert)).toBe(true);
     await tabStaysInside(page, advert);
     await swipe(page, 195, 600, -500);
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await advert.waitFor({ state: 'detached' });
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await view!.evaluate((element) => element === document.activeElement)).toBe(true);
     await context.close();
   });
@@ -130,10 +139,10 @@ describe('overlays on a phone', () => {
     await page.screenshot({ path: 'test-results/phone-share-panel.png' });
     await tabStaysInside(page, panel);
     await swipe(page, 195, 700, -500);
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await share.evaluate((element) => element === document.activeElement)).toBe(true);
     await context.close();
   });
@@ -176,7 +185,7 @@ describe('overlays on a phone', () => {
     await sheet.getByText('No one has made a comment on this match yet, why not be the first :)!').waitFor();
     for (let i = 0; i < 12; i++) await swipe(page, 195, 500, -350);
     await page.waitForTimeout(400);
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(feedPages.length).toBe(pagesBefore);
     expect(await sheet.isVisible()).toBe(true);
 
@@ -200,13 +209,13 @@ describe('overlays on a phone', () => {
         .toBe(true);
     }
     await page.screenshot({ path: 'test-results/phone-comments.png' });
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await seriousViolations(page)).toEqual([]);
 
     await tabStaysInside(page, sheet);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await comment.evaluate((element) => element === document.activeElement)).toBe(true);
     await context.close();
   });
@@ -223,13 +232,13 @@ describe('overlays on a phone', () => {
     await panel.getByRole('button', { name: /^(Follow|Following)$/ }).waitFor();
     for (let i = 0; i < 6; i++) await swipe(page, 195, 700, -300);
     await page.waitForTimeout(400);
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     await page.screenshot({ path: 'test-results/phone-social-panel.png' });
     expect(await seriousViolations(page)).toEqual([]);
     await tabStaysInside(page, panel);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
-    expect(await scrollY(page)).toBe(before);
+    await expectPageUnmoved(page, before);
     expect(await picture.evaluate((element) => element === document.activeElement)).toBe(true);
     await context.close();
   });
