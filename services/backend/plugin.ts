@@ -69,7 +69,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
   });
   useServiceConventions(app, errorHandler('internal error'));
 
-  // The picture-address call sends its data URL as a raw string; axios may label it as a form.
+  // The picture-address call sends its data URL as a raw string, which a client may label as a form.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
   // Multipart bodies are read only by routes that name their form fields, and only those fields.
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
