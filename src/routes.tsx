@@ -5,6 +5,7 @@ import { matchPath, Route, Routes } from 'react-router';
 import { debugLog } from './app/debugLog';
 import { ErrorPage } from './app/ErrorPage';
 import { lazyScreen } from './app/lazyScreen';
+import { ScreenLoading } from './app/ScreenLoading';
 
 const screens = [
   { path: '/', screen: lazyScreen(() => import('./onboarding/StartScreen').then((module) => module.StartScreen)) },
@@ -27,7 +28,7 @@ const screens = [
 
 export function AppRoutes() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenLoading />}>
       <Routes>
         {screens.map(({ path, screen }) => (
           <Route key={path} path={path} element={<screen.Component />} />
