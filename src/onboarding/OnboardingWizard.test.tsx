@@ -57,8 +57,9 @@ async function takeSelfie(app: App) {
 
 beforeEach(() => {
   fakeImagePlatform(512, 512);
-  // Only the countdown's interval is faked; requests and user events keep real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true });
+  // Only the countdown's interval is faked, and it moves only when a test advances it (a clock that
+  // followed real time could tick past a count on a busy machine before the test reads it).
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(() => {
   vi.useRealTimers();
