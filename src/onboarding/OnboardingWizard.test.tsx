@@ -106,7 +106,7 @@ describe('OnboardingWizard', () => {
     expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
   });
 
-  it('takes no input on the steps and does not scroll the page while the loading overlay is up', async () => {
+  it('takes no input on the steps or the footer and does not scroll the page while the loading overlay is up', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.use(
@@ -122,10 +122,12 @@ describe('OnboardingWizard', () => {
     await screen.findByRole('dialog', { name: 'Loading...' });
     const steps = screen.getByTestId('wizard-row').parentElement!;
     expect(steps).toHaveAttribute('inert');
+    expect(screen.getByRole('contentinfo')).toHaveAttribute('inert');
     expect(document.documentElement.style.overflow).toBe('hidden');
     release();
     await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
     expect(steps).not.toHaveAttribute('inert');
+    expect(screen.getByRole('contentinfo')).not.toHaveAttribute('inert');
     expect(document.documentElement.style.overflow).toBe('');
   });
 

@@ -151,7 +151,8 @@ export function OnboardingWizard() {
 
   return (
     <div className="min-h-screen bg-white pb-20">
-      {/* While the overlay is up the steps take no input, so a second Enter cannot send a form again. */}
+      {/* While the overlay is up the steps and the footer take no input, so a second Enter cannot send a
+          form again and the keyboard cannot reach "Prev" behind the overlay. */}
       <div ref={viewport} inert={loading} className="w-full overflow-hidden">
         <div
           data-testid="wizard-row"
@@ -183,7 +184,7 @@ export function OnboardingWizard() {
           })}
         </div>
       </div>
-      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} />
+      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} />
       <LoadingOverlay open={loading} />
     </div>
   );

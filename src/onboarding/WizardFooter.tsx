@@ -1,10 +1,10 @@
 // The wizard's footer: position line, "Prev", and one dot per step.
 import type { WizardStep } from './wizardSteps';
 
-export function WizardFooter({ steps, onPrevious }: { steps: WizardStep[]; onPrevious?: () => void }) {
+export function WizardFooter({ steps, onPrevious, inert }: { steps: WizardStep[]; onPrevious?: () => void; inert?: boolean }) {
   const position = steps.findIndex((step) => step.status === 'current') + 1;
   return (
-    <footer className="fixed inset-x-0 bottom-0 z-10 flex items-center justify-between border-t border-gray-200 bg-white px-4 py-3">
+    <footer inert={inert} className="fixed inset-x-0 bottom-0 z-10 flex items-center justify-between border-t border-gray-200 bg-white px-4 py-3">
       <p className="text-sm font-medium text-gray-700">{`Step ${position} of ${steps.length}`}</p>
       {onPrevious && (
         <button
