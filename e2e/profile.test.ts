@@ -202,6 +202,12 @@ describe('the profile in Chromium', () => {
     await member.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => member.getByRole('checkbox', { name: 'Profile Private?' }).isChecked()).toBe(true);
     await member.getByRole('button', { name: 'Submit' }).waitFor();
+    // Reopened, the form shows the saved choice, so a later "Submit" keeps it.
+    await member.reload();
+    await tab(member, 'Settings').click();
+    expect(await member.getByRole('checkbox', { name: 'Profile Private?' }).isChecked()).toBe(true);
+    await member.getByRole('button', { name: 'Submit' }).click();
+    await member.getByRole('button', { name: 'Submit' }).waitFor();
 
     // The other member: none of Ava's matches in the feed, and her photo refused by id.
     expect(naming(await wholeFeed(other), ava)).toEqual([]);

@@ -128,4 +128,22 @@ describe('session writes', () => {
     if (entry !== null) localStorage.setItem('user', entry);
     expect(storedMember(localStorage)).toEqual(member);
   });
+
+  it('the holder starts, after a reload, with the settings saved since the sign-in', async () => {
+    const { holders } = await signedIn();
+    recordSettingsSaved(holders, ada, { name: 'countess ada', isPrivate: true });
+    await holders.flushPersisted();
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual(ada);
+    expect(storedMember(localStorage)).toEqual(renamed);
+  });
+
+  it.each([
+    ['of another member (a sign-in whose store write never happened)', () => localStorage.setItem('user', JSON.stringify(grace)), grace],
+    ['that cannot be read', () => localStorage.setItem('persist:auth', '{"auth":"{\\"user\\":'), ada],
+    ['after an "unauthorized" answer removed "user"', () => endSessionUnauthorized(localStorage, vi.fn()), null],
+  ])('the holder passes over a persisted member %s', async (_case, change, member) => {
+    await signedIn();
+    change();
+    expect(storedMember(localStorage)).toEqual(member);
+  });
 });

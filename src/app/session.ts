@@ -3,7 +3,7 @@
 //
 // | event                  | current member          | auth.user | auth.token | "user"  | "token" |
 // |------------------------|-------------------------|-----------|------------|---------|---------|
-// | app start              | from "user"             | -         | -          | -       | -       |
+// | app start              | from "persist:auth" *   | -         | -          | -       | -       |
 // | sign-in                | the answer's member     | set       | set        | set     | set     |
 // | guard restores         | from "user"             | set       | -          | -       | -       |
 // | picture repair         | record with new picture | set       | -          | -       | -       |
@@ -12,11 +12,14 @@
 // | "unauthorized" answer  | lost (reload at "/")    | -         | -          | removed | removed |
 // | account deleted        | cleared                 | cleared   | cleared    | removed | removed |
 //
-// The "user" entry therefore keeps the record as the last sign-in stored it. Account deletion also
-// removes "persist:root" and "persist:auth"; the app keeps no colour-mode entry of its own.
+// * the store's persisted member when it is the member in "user", else "user" itself; nobody without
+//   "user".
+//
+// The "user" entry keeps the record as the last sign-in stored it. Account deletion also removes
+// "persist:root" and "persist:auth"; the app keeps no colour-mode entry of its own.
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 import type { CurrentMemberValue } from './CurrentMember';
-import { sessionEnded, setSessionToken, setSessionUser } from './sessionStore';
+import { persistedMember, sessionEnded, setSessionToken, setSessionUser } from './sessionStore';
 import type { Member } from './member';
 
 export interface SessionHolders {
@@ -37,18 +40,23 @@ export function recordSignIn(holders: SessionHolders, { token, user }: { token: 
 }
 
 /**
- * The member the last sign-in stored in "user", which the current-member holder starts with, so that a
- * screen opened straight from its address (a share link, a reload) knows who is signed in; null
- * without one. The store restores its own record from "persist:auth".
+ * The member the current-member holder starts with, so that a screen opened straight from its address
+ * (a share link, a reload) knows who is signed in; null when nobody is ("user" is gone after an
+ * "unauthorized" answer or a deletion). "user" keeps the record as the last sign-in stored it, so the
+ * store's persisted record of the same member is taken when there is one: it holds the saved settings
+ * and the repaired picture, which a settings form drawn from the older record would otherwise undo.
  */
 export function storedMember(storage: Storage): Member | null {
   const stored = storage.getItem('user');
   if (!stored) return null;
+  let signedIn: Member;
   try {
-    return JSON.parse(stored) as Member;
+    signedIn = JSON.parse(stored) as Member;
   } catch {
     return null;
   }
+  const saved = persistedMember(storage);
+  return saved && saved._id === signedIn._id ? saved : signedIn;
 }
 
 /** The access guard found the member stored at sign-in. */

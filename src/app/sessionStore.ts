@@ -65,3 +65,19 @@ export function createSessionStore(storage: PersistStorage = localStorageEngine)
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>['store'];
+
+/**
+ * The member of the persisted record ("persist:auth", as the persistence layer writes it: each slice
+ * as JSON text inside a JSON object), read at once, before the store's own restore has run; null when
+ * it holds none or cannot be read.
+ */
+export function persistedMember(storage: Storage): Member | null {
+  try {
+    const record = JSON.parse(storage.getItem('persist:auth') ?? 'null') as { auth?: unknown } | null;
+    if (typeof record?.auth !== 'string') return null;
+    const auth = JSON.parse(record.auth) as Partial<AuthState> | null;
+    return auth?.user ?? null;
+  } catch {
+    return null;
+  }
+}
