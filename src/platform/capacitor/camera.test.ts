@@ -11,9 +11,12 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
 const SELFIE: CameraOptions = { quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl' };
 
 describe('phone camera: what reaches the camera plugin', () => {
-  it('asks for the selfie as a data URL and reads back its data URL and format', async () => {
-    getPhoto.mockResolvedValue({ dataUrl: 'data:image/jpeg;base64,AAAA', format: 'jpeg', exif: {}, saved: false });
-    await expect(capacitorCamera.getPhoto(SELFIE)).resolves.toEqual({ dataUrl: 'data:image/jpeg;base64,AAAA', format: 'jpeg' });
+  it.each([
+    { format: 'jpeg', dataUrl: 'data:image/jpeg;base64,AAAA' },
+    { format: 'png', dataUrl: 'data:image/png;base64,iVBO' },
+  ])('asks for the selfie as a data URL and reads back its data URL and format ($format)', async ({ format, dataUrl }) => {
+    getPhoto.mockReset().mockResolvedValue({ dataUrl, format, exif: {}, saved: false });
+    await expect(capacitorCamera.getPhoto(SELFIE)).resolves.toEqual({ dataUrl, format });
     expect(getPhoto.mock.calls).toEqual([[{ quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl' }]]);
   });
 
