@@ -70,13 +70,22 @@ describe('phone adverts: what reaches the AdMob plugin, in order', () => {
     ]);
   });
 
-  it('at once: a banner asked for before initialise waits for the initialisation and the tracking answer', async () => {
+  it.each<[string, (adverts: Adverts) => Promise<void>, unknown[]]>([
+    [
+      'a banner',
+      (adverts) => adverts.showBanner({ adId: REAL_BANNER, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }),
+      ['showBanner', { adId: REAL_BANNER, isTesting: false, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 }],
+    ],
+    ['a banner listener', (adverts) => adverts.addBannerListener('loaded', () => {}), ['addListener', 'bannerAdLoaded']],
+    ['an interstitial', (adverts) => adverts.prepareInterstitial({ adId: REAL_INTERSTITIAL }), ['prepareInterstitial', { adId: REAL_INTERSTITIAL, isTesting: false }]],
+    ['showing the interstitial', (adverts) => adverts.showInterstitial(), ['showInterstitial']],
+  ])('at once: %s asked for before initialise waits for the initialisation and the tracking answer', async (_, call, reached) => {
     const adverts = await freshAdverts();
     const sdk = deferred();
     const answer = deferred();
     plugin.state.initialize = () => sdk.promise;
     plugin.state.requestTracking = () => answer.promise;
-    const shown = adverts.showBanner({ adId: REAL_BANNER, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    const called = call(adverts);
     await settle();
     expect(plugin.calls).toEqual([['initialize']]);
     const initialising = adverts.initialize({ requestTrackingAuthorization: true });
@@ -84,11 +93,8 @@ describe('phone adverts: what reaches the AdMob plugin, in order', () => {
     await settle();
     expect(plugin.calls).toEqual([['initialize'], ['trackingAuthorizationStatus'], ['requestTrackingAuthorization']]);
     answer.resolve();
-    await Promise.all([shown, initialising]);
-    expect(plugin.calls.at(-1)).toEqual([
-      'showBanner',
-      { adId: REAL_BANNER, isTesting: false, adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 },
-    ]);
+    await Promise.all([called, initialising]);
+    expect(plugin.calls.at(-1)).toEqual(reached);
   });
 
   it.each([
@@ -118,13 +124,22 @@ describe('phone adverts: what reaches the AdMob plugin, in order', () => {
     expect(plugin.calls).toEqual([['initialize'], ['initialize'], ['prepareInterstitial', { adId: REAL_INTERSTITIAL, isTesting: false }]]);
   });
 
-  it('a failed tracking request fails initialise but not the banner', async () => {
+  it('a failed tracking request fails initialise but not the banner, and the next initialise asks again', async () => {
     const adverts = await freshAdverts();
     plugin.state.requestTracking = () => Promise.reject(new Error('prompt failed'));
     const initialising = adverts.initialize({ requestTrackingAuthorization: true });
     const shown = adverts.showBanner({ adId: REAL_BANNER, adSize: 'BANNER', position: 'TOP_CENTER', margin: 0 });
     await expect(initialising).rejects.toThrow('prompt failed');
     await shown;
-    expect(plugin.calls.map(([name]) => name)).toEqual(['initialize', 'trackingAuthorizationStatus', 'requestTrackingAuthorization', 'showBanner']);
+    plugin.state.requestTracking = () => Promise.resolve();
+    await adverts.initialize({ requestTrackingAuthorization: true });
+    expect(plugin.calls.map(([name]) => name)).toEqual([
+      'initialize',
+      'trackingAuthorizationStatus',
+      'requestTrackingAuthorization',
+      'showBanner',
+      'trackingAuthorizationStatus',
+      'requestTrackingAuthorization',
+    ]);
   });
 });
