@@ -49,6 +49,12 @@ describe('native project check', () => {
 
   it.each<[string, () => void, string, RegExp]>([
     [
+      'another Android app id',
+      () => edit('android/app/build.gradle', (gradle) => gradle.replace('applicationId "app.semblanz.client"', 'applicationId "app.semblanz.debug"')),
+      'Android app id',
+      /applicationId "app\.semblanz\.client"/,
+    ],
+    [
       'a permission nothing needs',
       () => edit('android/app/src/main/AndroidManifest.xml', (xml) => xml.replace('<uses-permission', '<uses-permission android:name="android.permission.CAMERA" />\n    <uses-permission')),
       'Android permissions',
@@ -83,6 +89,18 @@ describe('native project check', () => {
       () => writeFileSync(join(fixture, 'ios/semblanz.local.xcconfig'), 'GOOGLE_IOS_URL_SCHEME =\n'),
       'iOS Google sign-in URL scheme',
       /GOOGLE_IOS_URL_SCHEME is ""/,
+    ],
+    [
+      'another bundle id in the last build configuration',
+      () => edit('ios/App/App.xcodeproj/project.pbxproj', (text) => text.replace(/(PRODUCT_BUNDLE_IDENTIFIER = )app\.semblanz\.client;(?![\s\S]*PRODUCT_BUNDLE_IDENTIFIER)/, '$1app.semblanz.debug;')),
+      'iOS app id and settings files',
+      /bundle ids are app\.semblanz\.client, app\.semblanz\.debug/,
+    ],
+    [
+      'no advert network item',
+      () => edit('ios/App/App/Info.plist', (plist) => plist.replace('<string>cstr6suwn9.skadnetwork</string>', '<string>other.skadnetwork</string>')),
+      'iOS advert network items',
+      /SKAdNetworkItems lacks cstr6suwn9\.skadnetwork/,
     ],
     [
       'a release configuration without the settings file',
