@@ -117,9 +117,12 @@ export const PRIVACY_POLICY: LegalSection = {
       heading: 'Security',
       text:
         'We protect your personal information with care. Passwords are stored only as salted hashes, never as you typed them. ' +
-        'Sign-in tokens are random and stored only in hashed form. Every request except signing up and signing in must carry a ' +
-        'valid sign-in, and you can change only your own account and content. Passwords and sign-in tokens are never written to our ' +
-        'logs. No system is perfectly secure, so we cannot promise that your information can never be reached by others.',
+        'Sign-in tokens are random and stored only in hashed form. Every request to our backend except signing up and signing in ' +
+        'must carry a valid sign-in, and you can change only your own account and content. Our face analysis service takes no ' +
+        'sign-in: it keeps none of the pictures sent to it to be described, matches only photos stored by members and the pictures ' +
+        'of our celebrity catalogue, and limits the number of requests from each network address. Passwords and sign-in tokens are ' +
+        'never written to our logs. No system is perfectly secure, so we cannot promise that your information can never be reached ' +
+        'by others.',
     },
     {
       heading: "Children's Privacy",
