@@ -95,9 +95,10 @@ export const PRIVACY_POLICY: LegalSection = {
       text:
         'We never sell your information, and the face data of your photos never leaves Semblanz. Other members see what Semblanz ' +
         'shows them: your name, your picture, your matches and your comments, and, if you are friends or one of you has sent the ' +
-        'other a friend request, when you last signed in. If you make your profile private, your matches leave the feeds, other ' +
-        'members can no longer open your photos, your matches or the comments on them, and only your friends see your picture ' +
-        "and when you last signed in; comments you write on other members' matches still show your name and picture. " +
+        'other a friend request, when you last signed in. If you make your profile private, no one but you can open your photos, ' +
+        'your matches leave the feeds, and only you and the other member of a match can still open it and its comments. In friend ' +
+        'lists, only your friends see your picture and when you last signed in. Every comment you write still shows your name and ' +
+        'picture to whoever can open its match. ' +
         'The phone app shows adverts from an advertising network; where your ' +
         'phone asks, you decide whether it may track you, and the network receives the device data it needs to show adverts, under ' +
         'its own privacy policy. It receives none of your photos, face data or account details. If you sign in with Google, Google ' +
