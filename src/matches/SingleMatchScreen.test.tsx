@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { useNavigate } from 'react-router';
 import { BACKEND, server } from '../test/server';
@@ -61,8 +61,11 @@ describe('SingleMatchScreen', () => {
     expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
     expect(screen.getAllByText('🎉New match!🎉')).toHaveLength(2);
 
-    await user.click(screen.getByTestId('slide-1'));
-    await user.click(screen.getByTestId('slide-2'));
+    // A tap lands on what the slide shows, not on the slide's frame around it.
+    for (const slide of [screen.getByTestId('slide-1'), screen.getByTestId('slide-2')]) {
+      expect(within(slide).queryByRole('button')).toBeNull();
+      await user.click(slide.firstElementChild!);
+    }
     expect(bridge.adverts.prepareInterstitial).not.toHaveBeenCalled();
     expect(screen.getAllByText('🎉New match!🎉')).toHaveLength(2);
     expect(urls(seen).filter((url) => !url.startsWith('/api/comments/count'))).toEqual(['/api/match/find?id=x1']);
