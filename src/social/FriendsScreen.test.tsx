@@ -57,12 +57,13 @@ describe('FriendsScreen', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     const [first, second] = rows().map((row) => within(row));
     expect(first.getByText('grace hopper')).toBeInTheDocument();
-    expect(first.getByText(/^Writing compilers/)).toHaveClass('truncate');
+    expect(first.getByText(/^Writing compilers/)).toBeInTheDocument();
     // The device runs in Asia/Tokyo: the row shows the UTC time.
     expect(first.getByText('Tue, 19 Dec 2023 14:30:00 GMT')).toBeInTheDocument();
     expect(first.getByRole('presentation')).toHaveAttribute('src', 'data:image/png;base64,R1JBQ0U=');
     expect(second.getByText('barbara liskov')).toBeInTheDocument();
-    expect(second.getByText(NO_STATUS_TEXT)).toBeInTheDocument();
+    // The second line wraps: a phone leaves it too narrow for the whole text on one line.
+    expect(second.getByText(NO_STATUS_TEXT).className).not.toMatch(/truncate|ellipsis|line-clamp|nowrap/);
     expect(second.getByRole('presentation')).toHaveAttribute('src', '/images/icon-512.png');
     expect(rows()[1].querySelector('time')).toBeNull();
     expect(screen.queryByText(/Invalid Date/)).toBeNull();

@@ -58,7 +58,8 @@ function FriendshipRow({ entry, me, kind }: { entry: Friendship; me: string | un
       <img src={entry.imageUrl || APP_ICON} alt="" width={44} height={44} className="h-11 w-11 shrink-0 rounded-full object-cover" />
       <div className="min-w-0 flex-1">
         <p className="truncate font-semibold">{name}</p>
-        <p className="truncate text-sm text-gray-700">{kind === 'friends' ? entry.bio || NO_STATUS_TEXT : ''}</p>
+        {/* Wraps rather than cuts: beside the time column a phone leaves the line too narrow for the fixed text. */}
+        <p className="text-sm break-words text-gray-700">{kind === 'friends' ? entry.bio || NO_STATUS_TEXT : ''}</p>
       </div>
       {/* Narrow enough to leave the name room on a phone: the date and the hour take a line each. */}
       {time && <time className={`w-28 shrink-0 text-right text-xs text-gray-700 ${kind === 'friends' ? 'self-start' : 'self-end'}`}>{time}</time>}
