@@ -13,6 +13,12 @@ export interface FaceAnalyser {
   close(): Promise<void>;
 }
 
+/** A face analyser on worker threads. */
+export interface FacePool extends FaceAnalyser {
+  /** As `describe`, with the id of the thread that described the picture. */
+  describeOnThread(bytes: Buffer): Promise<{ face: FaceResult | null; threadId: number }>;
+}
+
 export interface FacePoolOptions {
   /** Worker threads, each with its own model (about 250 MB each). */
   workers: number;
@@ -24,7 +30,7 @@ export const DEFAULT_FACE_WORKERS = 2;
 export const DEFAULT_FACE_QUEUE = 32;
 export const BUSY_MESSAGE = 'the face service is busy, try again in a moment';
 
-export function createFacePool({ workers, queueLimit }: FacePoolOptions): FaceAnalyser {
+export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePool {
   if (!Number.isInteger(workers) || workers < 1) throw new Error('a face pool needs at least one worker');
   if (!Number.isInteger(queueLimit) || queueLimit < 0) throw new Error('a face pool queue limit is a whole number');
   const pool = new Piscina<FaceTask, FaceAnswer>({
@@ -38,19 +44,21 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FaceAn
   // Pictures being described or waiting. Counted here rather than left to the pool's own limit, which
   // counts differently while the threads are still loading their models.
   let inFlight = 0;
+  async function describeOnThread(bytes: Buffer) {
+    if (inFlight >= workers + queueLimit) throw unavailable(BUSY_MESSAGE);
+    inFlight += 1;
+    let answer: FaceAnswer;
+    try {
+      answer = await pool.run({ bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+    } finally {
+      inFlight -= 1;
+    }
+    if ('badImage' in answer) throw badRequest(answer.badImage);
+    return { face: answer.face, threadId: answer.threadId };
+  }
   return {
-    async describe(bytes) {
-      if (inFlight >= workers + queueLimit) throw unavailable(BUSY_MESSAGE);
-      inFlight += 1;
-      let answer: FaceAnswer;
-      try {
-        answer = await pool.run({ bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
-      } finally {
-        inFlight -= 1;
-      }
-      if ('badImage' in answer) throw badRequest(answer.badImage);
-      return answer.face;
-    },
+    describeOnThread,
+    describe: async (bytes) => (await describeOnThread(bytes)).face,
     close: () => pool.destroy(),
   };
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newId, openDatabase, type Db } from '../db/database';
 import { blobToDescriptor } from './descriptorIndex';
 import { DETECTOR_SETTING } from './descriptorMigration';
-import { BUSY_MESSAGE, createFacePool, type FaceAnalyser } from './facePool';
+import { faceSettings } from '../envSettings';
+import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } from './facePool';
 import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, IMAGE_TOO_LARGE } from './model';
 import { faceServicePlugin, type FaceServiceOptions } from './plugin';
@@ -16,7 +17,7 @@ const fixture = (name: string) => readFileSync(join(FIXTURES, name));
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
 // One small pool for the whole file: two workers, and room for four more pictures in its queue.
-let faces: FaceAnalyser;
+let faces: FacePool;
 let db: Db;
 let app: FastifyInstance;
 
@@ -123,6 +124,31 @@ describe('POST /face/recognize', () => {
     expect(busy[0].headers['retry-after']).toBe('5');
     // Once the flood has passed, the service answers again.
     expect((await recognize(app, picture)).statusCode).toBe(200);
+  });
+});
+
+describe('the worker pool', () => {
+  // The pool hands each picture to an idle thread, so pictures sent at once to an idle pool are
+  // described by as many different threads as there are pictures, up to the pool's size.
+  const threadsOf = async (pool: FacePool, names: string[]) =>
+    new Set((await Promise.all(names.map((name) => pool.describeOnThread(fixture(name))))).map((answer) => answer.threadId));
+
+  it('describes pictures sent at once on both of its threads', async () => {
+    expect((await threadsOf(faces, ['face-02.jpg', 'face-03.jpg', 'no-face.jpg'])).size).toBe(2);
+  });
+
+  it('has as many threads as FACE_WORKERS asks for', async () => {
+    expect(faceSettings({}).faceWorkers).toBe(DEFAULT_FACE_WORKERS);
+    const pool = createFacePool({ workers: faceSettings({ FACE_WORKERS: '3' }).faceWorkers, queueLimit: 4 });
+    try {
+      expect((await threadsOf(pool, ['face-02.jpg', 'face-03.jpg', 'face-04.jpg', 'face-05.jpg'])).size).toBe(3);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it.each(['0', '65', 'two', '2.5', '-1'])('refuses FACE_WORKERS=%s', (value) => {
+    expect(() => faceSettings({ FACE_WORKERS: value })).toThrow('FACE_WORKERS must be a whole number from 1 to 64');
   });
 });
 
