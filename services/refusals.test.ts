@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalGoogleIssuer } from './backend/googleToken';
-import { count, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
+import { count, insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
 import { openDatabase } from './db/database';
 import { memberQueries } from './db/queries/members';
 import { inThreadAnalyser } from './face/facePool';
@@ -30,6 +30,10 @@ interface World {
   /** A photo of Cy, who is private. */
   cyPhoto: string;
   match: string;
+  celebMatch: string;
+  /** A member match and a celebrity match of Cy's, hidden from Ann. */
+  cyMatch: string;
+  cyCelebMatch: string;
   celebrity: string;
 }
 let world: World;
@@ -42,7 +46,7 @@ interface Entry {
   /** Who calls: a member (Ann) by default, or an operator for the catalogue. */
   caller?: 'operator';
   /** A request on another member's resource and its status, or why the route takes none. */
-  others: { request: (w: World) => Call & { caller?: 'member' }; status: 403 | 404 } | { none: string };
+  others: { request: (w: World) => Call & { caller?: 'member' }; status: 403 | 404; message?: string } | { none: string };
   /** A malformed query that the route answers otherwise than 400, and why. */
   malformedQuery?: { status: number; why: string };
 }
@@ -50,7 +54,14 @@ interface Entry {
 const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, (_, i) => ({ _x: i, _y: i })) } };
 const READS_WHAT_ANY_MEMBER_MAY_SEE = { none: 'it reads what every member may see; a private member\u2019s part is left out of it' };
 const OWN_ONLY = { none: 'it acts on the token\u2019s member alone and reads no id' };
-const EVERY_MEMBERS = { none: 'a match, a follow or a friendship request is every member\u2019s to act on' };
+const EVERY_MEMBERS = { none: 'a follow or a friendship request is every member\u2019s to act on' };
+/** A private member's match, hidden from Ann, answers as an unknown one. */
+const HIDDEN_MATCH = (call: (id: string) => Call) => ({
+  request: (w: World) => call(w.cyMatch),
+  status: 404 as const,
+  message: 'match not found',
+});
+const HIDDEN_CELEB_MATCH = (call: (id: string) => Call) => ({ ...HIDDEN_MATCH(call), request: (w: World) => call(w.cyCelebMatch) });
 
 const TABLE: Record<string, Entry> = {
   'POST /api/auth/register': {
@@ -82,10 +93,10 @@ const TABLE: Record<string, Entry> = {
   'POST /api/user/delete': { request: () => ({}), others: OWN_ONLY },
   'GET /api/matches/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'GET /api/matches/celebs/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
-  'POST /api/matches/like': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
-  'POST /api/matches/viewed': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
-  'POST /api/matches/celebs/like': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
-  'POST /api/matches/celebs/viewed': { request: (w) => ({ body: { id: w.match } }), others: EVERY_MEMBERS },
+  'POST /api/matches/like': { request: (w) => ({ body: { id: w.match } }), others: HIDDEN_MATCH((id) => ({ body: { id } })) },
+  'POST /api/matches/viewed': { request: (w) => ({ body: { id: w.match } }), others: HIDDEN_MATCH((id) => ({ body: { id } })) },
+  'POST /api/matches/celebs/like': { request: (w) => ({ body: { id: w.celebMatch } }), others: HIDDEN_CELEB_MATCH((id) => ({ body: { id } })) },
+  'POST /api/matches/celebs/viewed': { request: (w) => ({ body: { id: w.celebMatch } }), others: HIDDEN_CELEB_MATCH((id) => ({ body: { id } })) },
   'GET /api/matches/mine': { request: () => ({}), others: OWN_ONLY },
   'GET /api/matches/celebs/mine': { request: () => ({}), others: OWN_ONLY },
   'GET /api/match/find': {
@@ -95,7 +106,10 @@ const TABLE: Record<string, Entry> = {
   },
   'GET /api/comments/count': { request: (w) => ({ query: { id: w.match } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'GET /api/comments/find': { request: (w) => ({ query: { id: w.match } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
-  'POST /api/comments/store': { request: (w) => ({ body: { comment: 'Twins!', match: { _id: w.match } } }), others: EVERY_MEMBERS },
+  'POST /api/comments/store': {
+    request: (w) => ({ body: { comment: 'Twins!', match: { _id: w.match } } }),
+    others: HIDDEN_MATCH((id) => ({ body: { comment: 'Twins!', match: { _id: id } } })),
+  },
   'POST /api/celebrity/add': {
     caller: 'operator',
     request: (w) => ({ body: { base64: w.jpeg, filename: 'Star Person.jpg', contentType: 'image/jpeg' } }),
@@ -106,7 +120,7 @@ const TABLE: Record<string, Entry> = {
     request: (w) => ({ body: { celebrity_id: w.celebrity, data: FACE_DESCRIPTION } }),
     others: { request: (w) => ({ caller: 'member', body: { celebrity_id: w.celebrity, data: FACE_DESCRIPTION } }), status: 403 },
   },
-  'POST /api/saved/save': { request: (w) => ({ body: { _id: w.match } }), others: EVERY_MEMBERS },
+  'POST /api/saved/save': { request: (w) => ({ body: { _id: w.match } }), others: HIDDEN_CELEB_MATCH((id) => ({ body: { _id: id } })) },
   'GET /api/saved/mine': { request: () => ({}), others: OWN_ONLY },
   'GET /api/followers/find': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'GET /api/followers/count': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
@@ -178,7 +192,7 @@ function casesOf(route: RouteOptions): Case[] {
     cases.push({ route: name, kind: 'no token', send: () => inject(route, entry.request(world), undefined), status: 401, message: 'unauthorized' });
   }
   if ('request' in entry.others) {
-    const { request, status } = entry.others;
+    const { request, status, message } = entry.others;
     cases.push({
       route: name,
       kind: 'another member\u2019s resource',
@@ -187,6 +201,7 @@ function casesOf(route: RouteOptions): Case[] {
         return inject(route, call, call.caller === 'member' ? world.ann : as());
       },
       status,
+      message,
     });
   }
   const queryKeys = Object.keys(schema.querystring?.properties ?? {});
@@ -247,6 +262,8 @@ beforeAll(async () => {
   const jpeg = await jpegDataUrl();
   const annPhoto = insertPhoto(db, ann.id, jpeg);
   const bobPhoto = insertPhoto(db, bob.id, jpeg);
+  const cyPhoto = insertPhoto(db, cy.id, jpeg);
+  const celebrity = insertCelebrity(db, 'Star', jpeg);
   world = {
     ann,
     bob,
@@ -254,9 +271,12 @@ beforeAll(async () => {
     jpeg,
     annPhoto,
     bobPhoto,
-    cyPhoto: insertPhoto(db, cy.id, jpeg),
+    cyPhoto,
     match: insertMatch(db, annPhoto, bobPhoto, 1000),
-    celebrity: insertCelebrity(db, 'Star', jpeg),
+    celebMatch: insertCelebMatch(db, annPhoto, celebrity, 1000),
+    cyMatch: insertMatch(db, cyPhoto, bobPhoto, 1000),
+    cyCelebMatch: insertCelebMatch(db, cyPhoto, celebrity, 1000),
+    celebrity,
   };
 });
 afterAll(() => app.close());

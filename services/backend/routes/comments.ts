@@ -1,5 +1,5 @@
 // Comments on a member match or a celebrity match, oldest first. A match with a private member has
-// none for anyone but its own members.
+// none for anyone but its own members, and takes none from anyone else.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
 import { commentQueries, type CommentRow } from '../../db/queries/comments';
@@ -45,7 +45,8 @@ export const commentRoutes: RouteModule = (app, { db }) => {
 
   app.post('/comments/store', { schema: { body: NewComment, response: { 200: CommentRecord, ...errorAnswers } } }, async (request) => {
     const { comment, match } = request.body;
-    if (!matches.exists(match._id)) throw notFound('match not found');
+    // A match hidden from the caller is not theirs to comment on, and answers as an unknown one.
+    if (!matches.exists(match._id) || hidden(match._id, request.memberId)) throw notFound('match not found');
     return commentRecord(comments.insert(newId(), match._id, request.memberId, comment, Date.now()));
   });
 };

@@ -1,7 +1,9 @@
 // The two match feeds (member matches and celebrity matches, newest first, paged, private members
-// left out) and the like and view toggles on both kinds.
+// left out) and the like and view toggles on both kinds. A match hidden from the caller (a private
+// member's, for anyone but its members) takes no like or view and answers as an unknown one.
 import { Type } from '@fastify/type-provider-typebox';
 import { matchQueries, type Mark, type MatchKind } from '../../db/queries/matches';
+import { privacyQueries } from '../../db/queries/privacy';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { isoTime, memberMatchRecord, namedMember } from '../records';
@@ -13,6 +15,7 @@ const page = (query: { page?: string }) => Number(query.page ?? 0);
 export const matchRoutes: RouteModule = (app, { db, settings }) => {
   const size = settings.pageSize;
   const matches = matchQueries(db);
+  const privacy = privacyQueries(db);
 
   app.get(
     '/matches/all',
@@ -45,8 +48,10 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
     ['/matches/celebs/viewed', 'celeb', 'views'],
   ];
   for (const [path, kind, mark] of toggles) {
-    app.post(path, { schema: { body: Type.Object({ id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => ({
-      removed: orNotFound(matches.toggleMark(kind, mark, request.body.id, request.memberId, Date.now()), 'match not found'),
-    }));
+    app.post(path, { schema: { body: Type.Object({ id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
+      const { id } = request.body;
+      const removed = privacy.matchHiddenFrom(id, request.memberId) ? undefined : matches.toggleMark(kind, mark, id, request.memberId, Date.now());
+      return { removed: orNotFound(removed, 'match not found') };
+    });
   }
 };

@@ -19,7 +19,9 @@ export const savedRoutes: RouteModule = (app, { db }) => {
   app.post('/saved/save', { schema: { body: SavedRecord, response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
     // Who liked and viewed it changes after saving (and must go with an erased member).
     const { likes: _likes, viewed: _viewed, ...record } = request.body as typeof request.body & { likes?: unknown; viewed?: unknown };
-    const removed = saved.toggle(request.memberId, record._id, JSON.stringify(record), Date.now());
+    // A match hidden from the caller cannot be saved, and answers as an unknown one.
+    const hidden = privacy.matchHiddenFrom(record._id, request.memberId);
+    const removed = hidden ? undefined : saved.toggle(request.memberId, record._id, JSON.stringify(record), Date.now());
     return { removed: orNotFound(removed, 'match not found') };
   });
 
