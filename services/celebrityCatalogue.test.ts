@@ -117,7 +117,7 @@ describe('POST /face/new-match-celeb', () => {
     for (const table of ['celeb_match_likes', 'celeb_match_views']) db.prepare(`INSERT INTO ${table} VALUES (?, ?, ?)`).run(weak, cy.id, Date.now());
     for (const match of [weak, fair]) {
       db.prepare('INSERT INTO comments (id, match_id, member_id, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(newId(), match, cy.id, 'Twins!', Date.now());
-      db.prepare('INSERT INTO saved (member_id, match_id, record, created_at) VALUES (?, ?, ?, ?)').run(cy.id, match, '{}', Date.now());
+      db.prepare('INSERT INTO saved (member_id, match_id, created_at) VALUES (?, ?, ?)').run(cy.id, match, Date.now());
     }
     db.prepare('UPDATE celeb_matches SET similarity = 98 WHERE photo_id = ?').run(cyPhoto);
     for (const similarity of [98.5, 99]) insertCelebMatch(db, cyPhoto, insertCelebrity(db, 'Close One', dataUrl(fixture('face-13.jpg'))), Date.now(), similarity);

@@ -189,47 +189,57 @@ describe('comments', () => {
 });
 
 describe('saved matches', () => {
-  it('toggles a save of member and celebrity matches, keeping the record as sent without its likes and views', async () => {
+  it('toggles a save of member and celebrity matches, keeping only which match it is', async () => {
     const a = insertPhoto(backend.db, ann.id, jpeg);
     const memberMatch = insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000);
     const star = insertCelebrity(backend.db, 'Star', jpeg);
     const celebMatch = insertCelebMatch(backend.db, a, star, 1000);
-    const converted = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg }, likes: [bob.id], viewed: [] };
+    // A card's record with a 3 MB field of the sender's and a picture that is no picture.
+    const sent = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: 'data:image/jpeg;base64,PHNjcmlwdD4=' }, extra: 'x'.repeat(3_000_000) };
 
-    expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: false });
-    const stored = backend.db.prepare('SELECT record FROM saved WHERE match_id = ?').get(celebMatch) as { record: string };
-    expect(JSON.parse(stored.record)).toEqual({ _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: jpeg } });
+    expect((await post('/api/saved/save', sent)).json()).toEqual({ removed: false });
+    expect(backend.db.prepare('SELECT * FROM saved').all()).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);
     expect((await post('/api/saved/save', { _id: memberMatch })).json()).toEqual({ removed: false });
-    expect((await post('/api/saved/save', converted)).json()).toEqual({ removed: true });
+    expect((await post('/api/saved/save', { _id: celebMatch })).json()).toEqual({ removed: true });
     expect(count(backend.db, 'saved')).toBe(1);
   });
 
-  it('lists the member\'s saved records, newest saving first, with the likes and views of now', async () => {
+  it("lists the member's saved matches, newest saving first, as the card reads them, with the likes and views of now", async () => {
     const a = insertPhoto(backend.db, ann.id, jpeg);
     const b = insertPhoto(backend.db, bob.id, jpeg);
     const memberMatch = insertMatch(backend.db, a, b, 1000);
-    const celebMatch = insertCelebMatch(backend.db, b, insertCelebrity(backend.db, 'Star', jpeg), 1000);
-    const card = {
-      _id: memberMatch,
-      photo1: { _id: a, user: { _id: ann.id, name: 'Ann Lee' } },
-      photo2: { _id: b, user: { _id: bob.id, name: 'Bob Ray' } },
-      similarity: 70,
-      likes: [],
-      viewed: [],
-    };
-    const celebCard = { _id: celebMatch, photo1: { _id: b }, photo2: { _id: 'star', type: 'celeb', base64: jpeg }, likes: [], viewed: [] };
-    await post('/api/saved/save', card, bob);
-    await post('/api/saved/save', celebCard, bob);
-    await post('/api/saved/save', card); // Ann's save is not Bob's
+    const star = insertCelebrity(backend.db, 'Star', jpeg);
+    const celebMatch = insertCelebMatch(backend.db, b, star, 2000);
+    await post('/api/saved/save', { _id: memberMatch, similarity: 1, photo1: { _id: 'forged' } }, bob);
+    // Saved as the own-matches list holds it: without the celebrity's picture.
+    await post('/api/saved/save', { _id: celebMatch, photo2: { _id: star, type: 'celeb' } }, bob);
+    await post('/api/saved/save', { _id: memberMatch }); // Ann's save is not Bob's
     await post('/api/matches/like', { id: memberMatch });
     await post('/api/matches/viewed', { id: memberMatch }, bob);
     await post('/api/matches/celebs/like', { id: celebMatch }, bob);
 
     const answer = await get('/api/saved/mine', bob);
     expect(answer.statusCode).toBe(200);
+    const bobNamed = { _id: bob.id, id: bob.id, name: 'Bob Ray' };
     expect(answer.json()).toEqual([
-      { ...celebCard, likes: [bob.id], viewed: [] },
-      { ...card, likes: [ann.id], viewed: [bob.id] },
+      {
+        _id: celebMatch,
+        photo1: { _id: b, user: bobNamed },
+        photo2: { _id: star, type: 'celeb', base64: jpeg, user: { _id: star, id: star, name: 'Star' } },
+        similarity: 60,
+        likes: [bob.id],
+        viewed: [],
+        created_at: new Date(2000).toISOString(),
+      },
+      {
+        _id: memberMatch,
+        photo1: { _id: a, user: { _id: ann.id, id: ann.id, name: 'Ann Lee' } },
+        photo2: { _id: b, user: bobNamed },
+        similarity: 70,
+        likes: [ann.id],
+        viewed: [bob.id],
+        created_at: new Date(1000).toISOString(),
+      },
     ]);
     expect((await get('/api/saved/mine')).json().map((record: { _id: string }) => record._id)).toEqual([memberMatch]);
     expect((await backend.app.inject({ method: 'GET', url: '/api/saved/mine' })).statusCode).toBe(401);

@@ -1,4 +1,5 @@
 // The JSON shapes the app reads, built from database rows. Password hashes never leave here.
+import type { FoundMatch } from '../db/queries/matchLookups';
 import type { CelebMatchRow, MemberMatchRow } from '../db/queries/matches';
 import type { MemberRow } from '../db/queries/members';
 
@@ -57,4 +58,9 @@ export function celebrityCardRecord(row: Omit<CelebMatchRow, 'celeb_base64'>, ba
     viewed: row.views,
     created_at: isoTime(row.created_at),
   };
+}
+
+/** A match found by id as the card reads it; a celebrity match carries the celebrity's picture. */
+export function foundMatchRecord(found: FoundMatch) {
+  return found.kind === 'member' ? memberMatchRecord(found.row) : celebrityCardRecord(found.row, found.row.celeb_base64);
 }

@@ -61,6 +61,13 @@ export const CelebrityCardRecord = Type.Object({
   created_at: Type.String(),
 });
 
+/**
+ * A match record of either kind in the card's shape. A reply is written by the first schema of a
+ * union that fits, so the celebrity record, which a member match never fits (it has no `type`), comes
+ * first; otherwise its picture would be dropped.
+ */
+export const MatchCardRecord = Type.Union([CelebrityCardRecord, MemberMatchRecord]);
+
 export const CelebMatchRecord = Type.Object({
   _id: Type.String(),
   photo: PhotoReference,

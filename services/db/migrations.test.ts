@@ -38,7 +38,7 @@ async function unversionedDatabase(file: string): Promise<void> {
     INSERT INTO celeb_matches VALUES ('c1', 'pa', 'star', 55.5, 700), ('c2', 'pc', 'star', 50, 701);
     INSERT INTO celeb_match_likes VALUES ('c1', 'bob', 800);
     INSERT INTO celeb_match_views VALUES ('c1', 'bob', 801);
-    INSERT INTO saved VALUES ('ann', 'm1', '{"_id":"m1"}', 900);
+    INSERT INTO saved VALUES ('ann', 'm1', '{"_id":"m1","extra":"as sent"}', 900), ('ann', 'c1', '{"_id":"c1"}', 901);
     INSERT INTO comments VALUES ('k1', 'm1', 'bob', 'Twins!', 1000);
     INSERT INTO followers VALUES ('ann', 'bob', 1100);
     INSERT INTO friendships VALUES ('f1', 'ann', 'bob', 1, 1200);
@@ -53,9 +53,15 @@ function rowsOf(db: Db, tables: Record<string, string[]>) {
   );
 }
 
+/** Columns a later version drops: what they held is built from other tables now. */
+const DROPPED: Record<string, string[]> = { saved: ['record'] };
+
 let oldFile: string;
 let oldColumns: Record<string, string[]>;
 let oldRows: ReturnType<typeof rowsOf>;
+/** The old columns that the latest version keeps, and their rows. */
+let keptColumns: Record<string, string[]>;
+let keptRows: ReturnType<typeof rowsOf>;
 
 beforeAll(async () => {
   oldFile = join(dir, 'unversioned.db');
@@ -64,6 +70,8 @@ beforeAll(async () => {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   oldColumns = Object.fromEntries(tables.map((t) => [t, (db.pragma(`table_info(${t})`) as { name: string }[]).map((c) => c.name)]));
   oldRows = rowsOf(db, oldColumns);
+  keptColumns = Object.fromEntries(Object.entries(oldColumns).map(([t, columns]) => [t, columns.filter((c) => !DROPPED[t]?.includes(c))]));
+  keptRows = rowsOf(db, keptColumns);
   db.close();
 });
 
@@ -80,7 +88,8 @@ describe('a database made before schema versions', () => {
 
     const db = openDatabase(copyOf('migrated.db'));
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
-    expect(rowsOf(db, oldColumns)).toEqual(oldRows);
+    expect(rowsOf(db, keptColumns)).toEqual(keptRows);
+    expect(keptRows.saved).toHaveLength(2);
 
     const app = Fastify();
     await app.register(backendPlugin, { prefix: '/api', db });
@@ -92,14 +101,21 @@ describe('a database made before schema versions', () => {
     const celebs = (await app.inject({ method: 'GET', url: '/api/matches/celebs/all', headers: auth })).json();
     expect(celebs.matches.map((m: { _id: string }) => m._id)).toEqual(['c1']);
     expect((await app.inject({ method: 'GET', url: '/api/friends/find?id=bob', headers: auth })).json()).toMatchObject({ _id: 'f1' });
+    // The old saves list as the card reads them, built from the match tables.
+    const saved = (await app.inject({ method: 'GET', url: '/api/saved/mine', headers: auth })).json();
+    expect(saved).toEqual([
+      expect.objectContaining({ _id: 'c1', photo1: expect.objectContaining({ _id: 'pa' }), photo2: expect.objectContaining({ _id: 'star', type: 'celeb', base64: expect.stringMatching(/^data:image\/jpeg/) }) }),
+      expect.objectContaining({ _id: 'm1', photo2: expect.objectContaining({ _id: 'pb' }), likes: ['bob', 'ann'] }),
+    ]);
+    expect(saved[1]).not.toHaveProperty('extra');
     await app.close();
-    const used = rowsOf(db, oldColumns);
+    const used = rowsOf(db, keptColumns);
     db.close();
 
     // Opening it again changes nothing.
     const again = openDatabase(join(dir, 'migrated.db'));
     expect(schemaVersion(again)).toBe(MIGRATIONS.length);
-    expect(rowsOf(again, oldColumns)).toEqual(used);
+    expect(rowsOf(again, keptColumns)).toEqual(used);
     again.close();
   });
 });
@@ -123,7 +139,7 @@ describe('migrate', () => {
     expect(() => migrate(db, [...MIGRATIONS, failing])).toThrow(/schema migration \d+ \(a broken one\) failed/);
     expect(schemaVersion(db)).toBe(MIGRATIONS.length);
     expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'half_done'").pluck().get()).toBe(0);
-    expect(rowsOf(db, oldColumns)).toEqual(oldRows);
+    expect(rowsOf(db, keptColumns)).toEqual(keptRows);
     db.close();
   });
 

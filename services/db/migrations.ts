@@ -115,7 +115,7 @@ CREATE TABLE IF NOT EXISTS celeb_match_views (
   PRIMARY KEY (match_id, member_id)
 );
 
--- A saved match keeps the record as the member saved it (a member or a celebrity match).
+-- A saved match (a member or a celebrity match). Version 6 drops the record copy.
 CREATE TABLE IF NOT EXISTS saved (
   member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   match_id TEXT NOT NULL,
@@ -231,6 +231,16 @@ CREATE INDEX celeb_match_views_member ON celeb_match_views(member_id);
     up: `
 -- Expired tokens of every member are deleted on a timer, found through this.
 CREATE INDEX tokens_expiry ON tokens(expires_at);
+`,
+  },
+  {
+    version: 6,
+    name: 'saves name their match',
+    // Every save is kept. The record copy each held goes: the saved list builds its records from the
+    // match tables, as the feeds do, so a save is as small as the match it names and holds no picture
+    // or text the member sent.
+    up: `
+ALTER TABLE saved DROP COLUMN record;
 `,
   },
 ];

@@ -4,8 +4,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { matchLookupQueries } from '../../db/queries/matchLookups';
 import { errorAnswers } from '../../http/schemas';
-import { celebrityCardRecord, memberMatchRecord } from '../records';
-import { CelebrityCardRecord, MemberMatchRecord } from '../schemas';
+import { celebrityCardRecord, foundMatchRecord, memberMatchRecord } from '../records';
+import { CelebrityCardRecord, MatchCardRecord, MemberMatchRecord } from '../schemas';
 import type { RouteModule } from '../context';
 
 /** The newest member matches listed; `count` still counts them all. Each card costs three requests. */
@@ -13,9 +13,6 @@ export const OWN_MATCHES_LISTED = 100;
 
 // Any `id` is taken: a missing, repeated or malformed one finds nothing, like an unknown one.
 const FindQuery = Type.Object({ id: Type.Optional(Type.Unknown()) });
-// The answer is written by the first record schema that fits, so the celebrity record, which a member
-// match never fits (it has no `type`), comes first; otherwise its picture would be dropped.
-const FoundMatch = Type.Union([CelebrityCardRecord, MemberMatchRecord]);
 const isMatchId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && id.length <= 100;
 
 export const matchLookupRoutes: RouteModule = (app, { db }) => {
@@ -41,20 +38,11 @@ export const matchLookupRoutes: RouteModule = (app, { db }) => {
   // typed reply takes only records, so the empty answer goes out untyped).
   app.get(
     '/match/find',
-    { schema: { querystring: FindQuery, response: { 200: FoundMatch, ...errorAnswers } } },
+    { schema: { querystring: FindQuery, response: { 200: MatchCardRecord, ...errorAnswers } } },
     async (request, reply) => {
       const { id } = request.query;
-      const found = isMatchId(id) ? lookups.byId(id) : undefined;
-      const me = request.memberId;
-      if (found?.kind === 'member') {
-        const { row } = found;
-        const visible = row.u1_id === me || row.u2_id === me || (row.u1_private === 0 && row.u2_private === 0);
-        if (visible) return memberMatchRecord(row);
-      } else if (found?.kind === 'celeb') {
-        const { row } = found;
-        if (row.user_id === me || row.user_private === 0) return celebrityCardRecord(row, row.celeb_base64);
-      }
-      return (reply as FastifyReply).code(200).send();
+      const found = isMatchId(id) ? lookups.visibleTo(id, request.memberId) : undefined;
+      return found ? foundMatchRecord(found) : (reply as FastifyReply).code(200).send();
     },
   );
 };

@@ -1,12 +1,15 @@
-// Saved matches: the member toggles a save of a match, keeping the record as the app sent it (its
-// likes and views are not kept: the list reads them afresh), and lists them. A saved match that has
-// a private member now is left out of the list for anyone but its own members.
+// Saved matches: the member toggles a save of a match and lists them. A save keeps only which match
+// it is; the list builds each record afresh from the match tables in the shape the card reads (a
+// celebrity match with the celebrity's picture), so it shows the likes and views of now and nothing
+// the member sent. A match hidden from the member (a private member's, for anyone but its members)
+// cannot be saved and is left out of the list.
 import { Type } from '@fastify/type-provider-typebox';
-import { privacyQueries } from '../../db/queries/privacy';
+import { matchLookupQueries } from '../../db/queries/matchLookups';
 import { savedQueries } from '../../db/queries/saved';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
-import { Id, RemovedAnswer } from '../schemas';
+import { foundMatchRecord } from '../records';
+import { Id, MatchCardRecord, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
 /** A match record of either kind, as the card holds it; only its `_id` is read. */
@@ -14,25 +17,18 @@ const SavedRecord = Type.Object({ _id: Id });
 
 export const savedRoutes: RouteModule = (app, { db }) => {
   const saved = savedQueries(db);
-  const privacy = privacyQueries(db);
+  const lookups = matchLookupQueries(db);
 
   app.post('/saved/save', { schema: { body: SavedRecord, response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
-    // Who liked and viewed it changes after saving (and must go with an erased member).
-    const { likes: _likes, viewed: _viewed, ...record } = request.body as typeof request.body & { likes?: unknown; viewed?: unknown };
-    // A match hidden from the caller cannot be saved, and answers as an unknown one.
-    const hidden = privacy.matchHiddenFrom(record._id, request.memberId);
-    const removed = hidden ? undefined : saved.toggle(request.memberId, record._id, JSON.stringify(record), Date.now());
+    const matchId = request.body._id;
+    const removed = lookups.visibleTo(matchId, request.memberId) ? saved.toggle(request.memberId, matchId, Date.now()) : undefined;
     return { removed: orNotFound(removed, 'match not found') };
   });
 
-  app.get(
-    '/saved/mine',
-    // The records as the app saved them: member and celebrity match records alike.
-    { schema: { response: { 200: Type.Array(Type.Object({ _id: Type.String() }, { additionalProperties: true })), ...errorAnswers } } },
-    async (request) =>
-      saved
-        .ofMember(request.memberId)
-        .filter((row) => !privacy.matchHiddenFrom(row.matchId, request.memberId))
-        .map((row) => ({ ...row.record, _id: row.matchId })),
+  app.get('/saved/mine', { schema: { response: { 200: Type.Array(MatchCardRecord), ...errorAnswers } } }, async (request) =>
+    saved.ofMember(request.memberId).flatMap((matchId) => {
+      const found = lookups.visibleTo(matchId, request.memberId);
+      return found ? [foundMatchRecord(found)] : [];
+    }),
   );
 };

@@ -13,6 +13,8 @@ export type FoundMemberMatchRow = MemberMatchRow & { u1_private: number; u2_priv
 /** A celebrity match found by id, with whether its member is private. */
 export type FoundCelebMatchRow = CelebMatchRow & { user_private: number };
 
+export type FoundMatch = { kind: 'member'; row: FoundMemberMatchRow } | { kind: 'celeb'; row: FoundCelebMatchRow };
+
 const MEMBER_MATCH_COLUMNS = `
   m.id, m.similarity, m.created_at,
   p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
@@ -59,6 +61,14 @@ export const matchLookupQueries = perDatabase((db: Db) => {
       FROM celeb_matches c ${CELEB_MATCH_JOINS}
      WHERE c.id = ?`);
 
+  /** The match of either kind with this id; undefined when there is none. */
+  const byId = (id: string): FoundMatch | undefined => {
+    const member = memberMatch.get(id);
+    if (member) return { kind: 'member', row: parseMarks<FoundMemberMatchRow>(member) };
+    const celeb = celebMatch.get(id);
+    return celeb ? { kind: 'celeb', row: parseMarks<FoundCelebMatchRow>(celeb) } : undefined;
+  };
+
   return {
     /** The member's newest member matches, at most `limit`, and how many there are in all. */
     ownMemberMatches: (member: string, limit: number) => ({
@@ -67,12 +77,20 @@ export const matchLookupQueries = perDatabase((db: Db) => {
     }),
     /** Every celebrity match of the member's photos, newest first. */
     ownCelebMatches: (member: string) => ownCelebMatches.all({ member }).map(parseMarks<OwnCelebMatchRow>),
-    /** The match of either kind with this id; undefined when there is none. */
-    byId: (id: string): { kind: 'member'; row: FoundMemberMatchRow } | { kind: 'celeb'; row: FoundCelebMatchRow } | undefined => {
-      const member = memberMatch.get(id);
-      if (member) return { kind: 'member', row: parseMarks<FoundMemberMatchRow>(member) };
-      const celeb = celebMatch.get(id);
-      return celeb ? { kind: 'celeb', row: parseMarks<FoundCelebMatchRow>(celeb) } : undefined;
+    byId,
+    /**
+     * The match with this id as the viewer may see it: to its own members always, to everyone else
+     * only while none of its members is private. Undefined for a match hidden from the viewer and
+     * for an unknown id alike.
+     */
+    visibleTo: (id: string, viewer: string): FoundMatch | undefined => {
+      const found = byId(id);
+      if (found?.kind === 'member') {
+        const { row } = found;
+        return row.u1_id === viewer || row.u2_id === viewer || (row.u1_private === 0 && row.u2_private === 0) ? found : undefined;
+      }
+      if (found?.kind === 'celeb') return found.row.user_id === viewer || found.row.user_private === 0 ? found : undefined;
+      return undefined;
     },
   };
 });
