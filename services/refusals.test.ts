@@ -3,12 +3,14 @@
 // entry and the route's own schema the cases follow: no token (401 "unauthorized", except the open
 // sign-in routes and the face service), another member's resource (403 or 404), a malformed query or
 // body (400), an oversized body (413), deeply nested JSON (400). Every case must leave the database
-// as it was, row for row. A route without an entry fails, so a new route brings its cases with it.
+// as it was, row for row. Last, the entry's working request must succeed (2xx), so a route that
+// refuses everything fails too. A route without an entry fails, so a new route brings its cases
+// with it.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalGoogleIssuer } from './backend/googleToken';
-import { count, insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
+import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
 import { openDatabase } from './db/database';
 import { memberQueries } from './db/queries/members';
 import { inThreadAnalyser } from './face/facePool';
@@ -24,8 +26,12 @@ interface World {
   bob: SignedIn;
   /** A member who may add celebrities. */
   olga: SignedIn;
+  /** A member who is there to delete their account. */
+  lee: SignedIn;
   jpeg: string;
   annPhoto: string;
+  /** A photo of Ann's that is there to be removed (removing `annPhoto` would take its matches). */
+  annSparePhoto: string;
   bobPhoto: string;
   /** A photo of Cy, who is private. */
   cyPhoto: string;
@@ -43,8 +49,8 @@ type Call = { query?: Record<string, string>; body?: unknown; form?: Record<stri
 interface Entry {
   /** A request of the route's caller that the route would carry out. */
   request: (w: World) => Call;
-  /** Who calls: a member (Ann) by default, or an operator for the catalogue. */
-  caller?: 'operator';
+  /** Who calls: a member (Ann) by default, an operator for the catalogue, or Lee, who leaves. */
+  caller?: 'operator' | 'leaver';
   /** A request on another member's resource and its status, or why the route takes none. */
   others: { request: (w: World) => Call & { caller?: 'member' }; status: 403 | 404; message?: string } | { none: string };
   /** A malformed query that the route answers otherwise than 400, and why. */
@@ -68,7 +74,7 @@ const TABLE: Record<string, Entry> = {
     request: () => ({ body: { name: 'New One', email: 'new.one@example.com', password: 'secret12', confirm_password: 'secret12' } }),
     others: { none: 'it makes a new account' },
   },
-  'POST /api/auth/login': { request: () => ({ body: { email: 'nobody@example.com', password: 'secret12' } }), others: { none: 'it signs in' } },
+  'POST /api/auth/login': { request: (w) => ({ body: { email: w.ann.email, password: w.ann.password } }), others: { none: 'it signs in' } },
   'POST /api/auth/upload': {
     request: (w) => ({ form: { files: w.jpeg, filename: 'selfie.jpg', contentType: 'image/jpeg' } }),
     others: OWN_ONLY,
@@ -85,12 +91,12 @@ const TABLE: Record<string, Entry> = {
   'GET /api/photo/find': { request: () => ({}), others: OWN_ONLY },
   'GET /api/photo/mine': { request: () => ({}), others: OWN_ONLY },
   'POST /api/photo/delete': {
-    request: (w) => ({ body: { photo_id: w.annPhoto } }),
+    request: (w) => ({ body: { photo_id: w.annSparePhoto } }),
     others: { request: (w) => ({ body: { photo_id: w.bobPhoto } }), status: 404 },
   },
   'POST /api/user/newuser': { request: () => ({}), others: OWN_ONLY },
   'POST /api/user/update': { request: () => ({ body: { name: 'Ann Other', isPrivate: true } }), others: OWN_ONLY },
-  'POST /api/user/delete': { request: () => ({}), others: OWN_ONLY },
+  'POST /api/user/delete': { caller: 'leaver', request: () => ({}), others: OWN_ONLY },
   'GET /api/matches/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'GET /api/matches/celebs/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'POST /api/matches/like': { request: (w) => ({ body: { id: w.match } }), others: HIDDEN_MATCH((id) => ({ body: { id } })) },
@@ -161,7 +167,8 @@ interface Case {
   route: string;
   kind: string;
   send: () => InjectOptions;
-  status: number | readonly number[];
+  /** The status or statuses expected; 'success' for any 2xx, and then the case may write. */
+  status: number | readonly number[] | 'success';
   message?: string | RegExp;
 }
 
@@ -183,7 +190,7 @@ function casesOf(route: RouteOptions): Case[] {
   const name = nameOf(route);
   const entry = TABLE[name];
   const schema = (route.schema ?? {}) as { body?: unknown; querystring?: { properties?: Record<string, unknown> } };
-  const callerOf = (kind?: 'member' | 'operator') => (kind === 'operator' ? world.olga : world.ann);
+  const callerOf = (kind?: 'member' | 'operator' | 'leaver') => (kind === 'operator' ? world.olga : kind === 'leaver' ? world.lee : world.ann);
   const as = () => callerOf(entry.caller);
   const multipart = route.config && 'formFields' in route.config && route.config.formFields !== undefined;
   const cases: Case[] = [];
@@ -246,6 +253,8 @@ function casesOf(route: RouteOptions): Case[] {
       });
     }
   }
+  // Last, as it changes the database: the request the entry says the route carries out.
+  cases.push({ route: name, kind: 'working request', send: () => inject(route, entry.request(world), OPEN(route.url) ? undefined : as()), status: 'success' });
   return cases;
 }
 
@@ -256,7 +265,13 @@ beforeAll(async () => {
     settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, localGoogleIssuer: createLocalGoogleIssuer() },
   });
   await app.ready();
-  const [ann, bob, olga, cy] = [await signUp(app, 'Ann Lee'), await signUp(app, 'Bob Ray'), await signUp(app, 'Olga Op'), await signUp(app, 'Cy Private')];
+  const [ann, bob, olga, cy, lee] = [
+    await signUp(app, 'Ann Lee'),
+    await signUp(app, 'Bob Ray'),
+    await signUp(app, 'Olga Op'),
+    await signUp(app, 'Cy Private'),
+    await signUp(app, 'Lee Leaves'),
+  ];
   memberQueries(db).setOperator(olga.id, true);
   db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
   const jpeg = await jpegDataUrl();
@@ -268,8 +283,10 @@ beforeAll(async () => {
     ann,
     bob,
     olga,
+    lee,
     jpeg,
     annPhoto,
+    annSparePhoto: insertPhoto(db, ann.id, jpeg),
     bobPhoto,
     cyPhoto,
     match: insertMatch(db, annPhoto, bobPhoto, 1000),
@@ -289,26 +306,24 @@ describe('the refusal table', () => {
     expect(Object.keys(TABLE).filter((name) => !names.includes(name)), 'entries without a route').toEqual([]);
   });
 
-  it('refuses every case with its status, and writes nothing', async () => {
+  it('refuses every case with its status and writes nothing, and carries out each working request', async () => {
     const cases = served()
       .filter((route) => nameOf(route) in TABLE)
       .flatMap(casesOf);
     // Table size, for the record: every route has its no-token or open decision and its other-member decision.
     expect(cases.length).toBeGreaterThan(100);
     const failures: string[] = [];
-    const rowsBefore = count(db, 'members');
     for (const c of cases) {
       const before = databaseDigest();
       const answer = await app.inject(c.send());
-      const statuses = ([] as number[]).concat(c.status);
-      if (!statuses.includes(answer.statusCode)) failures.push(`${c.route}, ${c.kind}: ${answer.statusCode} ${answer.body.slice(0, 120)}`);
+      const expected = c.status === 'success' ? answer.statusCode >= 200 && answer.statusCode < 300 : ([] as number[]).concat(c.status).includes(answer.statusCode);
+      if (!expected) failures.push(`${c.route}, ${c.kind}: ${answer.statusCode} ${answer.body.slice(0, 120)}`);
       else if (c.message !== undefined && !(typeof c.message === 'string' ? answer.json().message === c.message : c.message.test(answer.json().message))) {
         failures.push(`${c.route}, ${c.kind}: message ${answer.body.slice(0, 120)}`);
       }
-      if (databaseDigest() !== before) failures.push(`${c.route}, ${c.kind}: wrote to the database`);
+      if (c.status !== 'success' && databaseDigest() !== before) failures.push(`${c.route}, ${c.kind}: wrote to the database`);
     }
     expect(failures).toEqual([]);
-    expect(count(db, 'members')).toBe(rowsBefore);
     console.log(`refusal table: ${served().length} routes, ${cases.length} cases`);
   });
 });
