@@ -31,6 +31,7 @@ describe('buildServer', () => {
     ['/dashboard', 200, /text\/html/, 'Semblanz'],
     ['/match/abc', 200, /text\/html/, 'Semblanz'],
     ['/app.js', 200, /javascript/, 'console.log(1)'],
+    ['/assets/FriendsScreen-gone.js', 404, /json/, '"message"'],
     ['/api/nothing', 404, /json/, '"message"'],
     ['/face/nothing', 404, /json/, '"message"'],
     ['/local-google/token', 404, /json/, '"message"'],

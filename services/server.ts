@@ -40,6 +40,8 @@ export interface BuildServerOptions {
 }
 
 const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
+// Where the build puts the app's scripts and styles.
+const BUILT_FILES_PREFIX = '/assets/';
 
 export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.logger ?? false });
@@ -78,7 +80,10 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isService = SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1));
-    if (staticDir && !isService && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing built file (a script asked for by a tab older than the build) is missing: the app's
+    // page in its place would be run as a script and fail without saying why.
+    const isBuiltFile = path.startsWith(BUILT_FILES_PREFIX);
+    if (staticDir && !isService && !isBuiltFile && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'not found' });

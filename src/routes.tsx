@@ -1,10 +1,11 @@
 // The route table. Each screen is its own chunk: main.tsx loads the current route's chunk before the
 // first render, and the others once the first screen is up, so that moving on finds them there.
 import { Suspense } from 'react';
-import { matchPath, Route, Routes } from 'react-router';
+import { matchPath, Route, Routes, useLocation } from 'react-router';
 import { debugLog } from './app/debugLog';
 import { ErrorPage } from './app/ErrorPage';
 import { lazyScreen } from './app/lazyScreen';
+import { ScreenFailure } from './app/ScreenFailure';
 import { ScreenLoading } from './app/ScreenLoading';
 
 const screens = [
@@ -26,16 +27,23 @@ const screens = [
   { path: '/privacy-policy', screen: lazyScreen(() => import('./legal/TermsScreen').then((module) => module.TermsScreen)) },
 ];
 
+function forgetFailures(): void {
+  for (const { screen } of screens) screen.forgetFailure();
+}
+
 export function AppRoutes() {
+  const { pathname } = useLocation();
   return (
-    <Suspense fallback={<ScreenLoading />}>
-      <Routes>
-        {screens.map(({ path, screen }) => (
-          <Route key={path} path={path} element={<screen.Component />} />
-        ))}
-        <Route path="*" element={<ErrorPage />} />
-      </Routes>
-    </Suspense>
+    <ScreenFailure pathname={pathname} onRetry={forgetFailures}>
+      <Suspense fallback={<ScreenLoading />}>
+        <Routes>
+          {screens.map(({ path, screen }) => (
+            <Route key={path} path={path} element={<screen.Component />} />
+          ))}
+          <Route path="*" element={<ErrorPage />} />
+        </Routes>
+      </Suspense>
+    </ScreenFailure>
   );
 }
 

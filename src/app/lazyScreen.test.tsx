@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, type ComponentType } from 'react';
 import { lazyScreen } from './lazyScreen';
+import { ScreenFailure } from './ScreenFailure';
 
 const Screen = () => <p>the screen</p>;
 
@@ -68,5 +69,28 @@ describe('lazyScreen', () => {
     arrivals[1].arrive();
     await expect(second).resolves.toBe(Screen);
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a message for a chunk that failed to arrive, without asking again until "Try again"', async () => {
+    const { importer, arrivals } = gatedImport();
+    const lazy = lazyScreen(importer);
+    await act(async () => {
+      render(
+        <ScreenFailure pathname="/friends" onRetry={lazy.forgetFailure}>
+          <Suspense fallback={<p>waiting</p>}>
+            <lazy.Component />
+          </Suspense>
+        </ScreenFailure>,
+      );
+    });
+    await act(async () => arrivals[0].fail());
+    expect(await screen.findByText('This screen could not be loaded. Check your connection and try again.')).toBeInTheDocument();
+    expect(importer).toHaveBeenCalledTimes(1);
+
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(importer).toHaveBeenCalledTimes(2);
+    await act(async () => arrivals[1].arrive());
+    expect(await screen.findByText('the screen')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
   });
 });
