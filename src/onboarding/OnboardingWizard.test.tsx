@@ -106,7 +106,7 @@ describe('OnboardingWizard', () => {
     expect(step(1).getByRole('alert')).toHaveTextContent('Password must be at least 6 characters long.');
   });
 
-  it('takes no input on the steps or the footer and does not scroll the page while the loading overlay is up', async () => {
+  it('takes no input on the steps or the footer, holds focus in the loading overlay and does not scroll the page while it is up', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.use(
@@ -119,7 +119,8 @@ describe('OnboardingWizard', () => {
     await app.user.click(step(1).getByRole('button', { name: 'Sign in with your Email' }));
     await app.user.type(document.querySelector<HTMLInputElement>('input[name="sign_in_email"]')!, 'ada@example.com');
     await app.user.type(document.querySelector<HTMLInputElement>('input[name="sign_in_password"]')!, 'secret1{Enter}');
-    await screen.findByRole('dialog', { name: 'Loading...' });
+    const overlay = await screen.findByRole('dialog', { name: 'Loading...' });
+    expect(overlay).toContainElement(document.activeElement as HTMLElement);
     const steps = screen.getByTestId('wizard-row').parentElement!;
     expect(steps).toHaveAttribute('inert');
     expect(screen.getByRole('contentinfo')).toHaveAttribute('inert');

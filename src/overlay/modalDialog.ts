@@ -147,6 +147,11 @@ export function openModalDialog(dialog: HTMLDialogElement, options: ModalDialogO
   return session;
 }
 
+/** Whether a dialog opened here is open: it holds focus, and nothing beneath it may take it. */
+export function modalDialogOpen(): boolean {
+  return stack.length > 0;
+}
+
 /** Closes the open session of a dialog, if any (e.g. before a stand-in replaces its dialog). */
 export function closeModalDialog(dialog: Element | null): void {
   if (dialog instanceof HTMLDialogElement) sessions.get(dialog)?.close();
