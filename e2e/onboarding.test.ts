@@ -221,16 +221,21 @@ describe('the start screen on a phone', () => {
     await context.close();
   });
 
-  it('makes one history entry when a member past onboarding signs in', async () => {
+  it('makes no history entry when a member past onboarding signs in, so one back press leaves the dashboard', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
+    // A page before the app, where one back press from the dashboard must land.
+    await page.goto(server.url + '/privacy-policy');
     await page.goto(server.url + '/');
     // grace finished onboarding in the first journey of this file.
     const before = await page.evaluate(() => history.length);
     await signIn(page, 'grace@example.com', 'compiler1');
     await page.waitForURL(server.url + '/dashboard');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    await page.goBack();
+    await page.waitForURL(server.url + '/privacy-policy');
+    await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
     await context.close();
   });
 

@@ -20,9 +20,9 @@ export function useAccessGuard(storage: Storage = window.localStorage): void {
 }
 
 /**
- * Sends a member who has finished onboarding from the start screen to the dashboard. A sign-in has
- * usually pushed "/dashboard" already (the router commits it after the new member), so the redirect
- * replaces the entry instead of pushing a second one: one sign-in, one back press.
+ * Sends a member who has finished onboarding from the start screen to the dashboard. It replaces the
+ * entry, as the sign-in's own navigation to "/dashboard" does (the router may commit that one after
+ * the new member): one sign-in, one history entry, and back leaves the dashboard.
  */
 export function useStartScreenRedirect(): void {
   const { user } = useCurrentMember();

@@ -105,7 +105,7 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
     backendBaseAddress,
     google,
     session,
-    navigate: (path) => void navigate(path),
+    navigate: (path, options) => void navigate(path, options),
     goToNextStep,
     setErrors: state.setErrors,
     setLoading,

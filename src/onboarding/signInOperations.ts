@@ -19,7 +19,7 @@ export interface SignInDeps {
   backendBaseAddress: string;
   google: GoogleSignIn;
   session: SessionHolders;
-  navigate: (path: string) => void;
+  navigate: (path: string, options?: { replace?: boolean }) => void;
   goToNextStep: () => void;
   setErrors: (messages: string[]) => void;
   setLoading: (on: boolean) => void;
@@ -39,9 +39,11 @@ function isSignInAnswer(data: unknown): data is SignInAnswer {
   );
 }
 
+// The dashboard takes the start screen's place in the history: back from it leaves the app instead of
+// returning to "/", which would only send the member on to the dashboard again.
 function continueAfterSignIn(deps: SignInDeps, user: Member) {
   if (user.newuser === true) deps.goToNextStep();
-  else deps.navigate('/dashboard');
+  else deps.navigate('/dashboard', { replace: true });
 }
 
 export async function signInWithGoogle(deps: SignInDeps): Promise<void> {
