@@ -5,6 +5,7 @@ import type { Member } from '../app/member';
 import type { DebugLog } from '../app/debugLog';
 import { recordSignIn, type SessionHolders } from '../app/session';
 import type { GoogleSignIn } from '../platform/deviceBridge';
+import { logInWithGoogle } from './api';
 
 export const GOOGLE_FAILURE_MESSAGE =
   'An error occured whilst signing in, please try again or if the issue persist try an alternative sign in method.';
@@ -51,7 +52,7 @@ export async function signInWithGoogle(deps: SignInDeps): Promise<void> {
   let answer: SignInAnswer;
   try {
     const result = await deps.google.signIn();
-    const response = await deps.client.post('/api/auth/login', result);
+    const response = await logInWithGoogle(deps.client, result);
     if (response.status !== 200 || !isSignInAnswer(response.data)) throw new Error('unreadable sign-in answer');
     answer = response.data;
     recordSignIn(deps.session, answer);

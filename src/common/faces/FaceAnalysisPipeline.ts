@@ -3,6 +3,7 @@
 // for new matches for that photo ("/new-match"). Two runs report in their own ways.
 import type { BackendClient } from '../../app/backendClient';
 import type { DebugLog } from '../../app/debugLog';
+import { storeFaceDescription } from './api';
 import { isEmptyAnswer, recognizeFace, requestNewMatches, type FaceDescription } from './faceService';
 
 export const NO_FACE_MESSAGE =
@@ -30,9 +31,7 @@ function isFaceDescription(answer: unknown): answer is FaceDescription {
 }
 
 function storeDescription(input: AnalysisInput, faceApi: FaceDescription) {
-  return input.client
-    .post('/api/photo/update', { faceApi, photo_id: input.photoId })
-    .then((answer) => answer.data as unknown);
+  return storeFaceDescription(input.client, input.photoId, faceApi).then((answer) => answer.data);
 }
 
 /** The start screen's run: status texts, then success, failure or no result. */
