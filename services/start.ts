@@ -8,6 +8,7 @@ import { buildServer } from './server';
 import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
 import { originOf } from './http/securityHeaders';
+import { createFacePool } from './face/facePool';
 
 const env = process.env;
 
@@ -23,13 +24,20 @@ const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).fi
 const distDir = join(root, 'dist');
 if (!existsSync(join(distDir, 'index.html'))) console.warn('dist/ holds no built app (npm run build): serving the services only');
 
+// The face pool is ready, every thread with its model loaded, before the server listens: the first
+// selfie is then answered without waiting for a model to load. A model that cannot load stops here.
+const face = faceSettings(env);
+const faces = createFacePool({ workers: face.faceWorkers, queueLimit: face.faceQueueLimit });
+await faces.ready();
+
 const db = openDatabase(databaseFile(env));
 const app = await buildServer({
   db,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   settings: {
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 100),
-    ...faceSettings(env),
+    ...face,
+    faceAnalyser: faces,
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
     localGoogleIssuer: localGoogle.on ? createLocalGoogleIssuer() : undefined,
@@ -53,6 +61,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true;
     app
       .close()
+      .then(() => faces.close())
       .then(() => db.close())
       .finally(() => process.exit(0));
   });

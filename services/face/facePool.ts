@@ -1,10 +1,11 @@
 // The face model off the main thread: a pool of worker threads (piscina), each holding its own
-// model, loaded once when the thread starts. At most `queueLimit` pictures wait for a free worker;
-// past that a request is refused at once (503) instead of piling up in memory.
+// model, loaded once when the thread starts, before any picture arrives. At most `queueLimit`
+// pictures wait for a free worker; past that a request is refused at once (503) instead of piling up
+// in memory.
 import { Piscina } from 'piscina';
 import { badRequest, unavailable } from '../http/errors';
 import { describeFace, type FaceResult } from './model';
-import type { FaceAnswer, FaceTask } from './faceWorker';
+import type { FaceAnswer, FaceTask, ModelLoadReport } from './faceWorker';
 
 /** Describes the most confident face of a picture; null when there is none. */
 export interface FaceAnalyser {
@@ -17,6 +18,11 @@ export interface FaceAnalyser {
 export interface FacePool extends FaceAnalyser {
   /** As `describe`, with the id of the thread that described the picture. */
   describeOnThread(bytes: Buffer): Promise<{ face: FaceResult | null; threadId: number }>;
+  /**
+   * Resolves with the ids of the threads once every thread of the pool has loaded its model; rejects
+   * when a thread could not load it, or when the pool closes first.
+   */
+  ready(): Promise<number[]>;
 }
 
 export interface FacePoolOptions {
@@ -40,6 +46,29 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
     minThreads: workers,
     maxThreads: workers,
     idleTimeout: Infinity,
+    // Between tasks a thread waits with its event loop running. The default ('sync') blocks the
+    // thread in Atomics.wait, which would hold its model's loading, begun at thread start, until its
+    // first picture, and that picture would pay the whole load.
+    atomics: 'async',
+  });
+
+  const loadedThreads = new Set<number>();
+  let loaded!: (threadIds: number[]) => void;
+  let failed!: (error: Error) => void;
+  const allLoaded = new Promise<number[]>((resolve, reject) => {
+    loaded = resolve;
+    failed = reject;
+  });
+  // Nobody need wait for it: a failed load also fails every picture of that thread.
+  allLoaded.catch(() => {});
+  pool.on('message', (report: ModelLoadReport | null) => {
+    if (typeof report !== 'object' || report === null) return;
+    if ('modelFailed' in report) {
+      failed(new Error(`a face worker could not load the model: ${report.error}`));
+    } else if ('modelLoaded' in report) {
+      loadedThreads.add(report.modelLoaded);
+      if (loadedThreads.size >= workers) loaded([...loadedThreads]);
+    }
   });
   // Pictures being described or waiting. Counted here rather than left to the pool's own limit, which
   // counts differently while the threads are still loading their models.
@@ -59,7 +88,21 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
   return {
     describeOnThread,
     describe: async (bytes) => (await describeOnThread(bytes)).face,
-    close: () => pool.destroy(),
+    ready: async () => {
+      // The pool's threads do not keep the process alive by themselves; while someone waits for their
+      // models, they do.
+      const threads = pool.threads;
+      for (const thread of threads) thread.ref();
+      try {
+        return await allLoaded;
+      } finally {
+        for (const thread of threads) thread.unref();
+      }
+    },
+    close: () => {
+      failed(new Error('the face pool closed'));
+      return pool.destroy();
+    },
   };
 }
 

@@ -137,15 +137,19 @@ describe('the worker pool', () => {
     expect((await threadsOf(faces, ['face-02.jpg', 'face-03.jpg', 'no-face.jpg'])).size).toBe(2);
   });
 
-  it('has as many threads as FACE_WORKERS asks for', async () => {
+  // A fresh pool's threads load their models at start: the pool reports them all loaded before it
+  // was sent any picture (were loading held until a thread's first picture, this would never settle).
+  it('has as many threads as FACE_WORKERS asks for, each with its model loaded before any picture', async () => {
     expect(faceSettings({}).faceWorkers).toBe(DEFAULT_FACE_WORKERS);
     const pool = createFacePool({ workers: faceSettings({ FACE_WORKERS: '3' }).faceWorkers, queueLimit: 4 });
     try {
-      expect((await threadsOf(pool, ['face-02.jpg', 'face-03.jpg', 'face-04.jpg', 'face-05.jpg'])).size).toBe(3);
+      const loaded = new Set(await pool.ready());
+      expect(loaded.size).toBe(3);
+      expect(await threadsOf(pool, ['face-02.jpg', 'face-03.jpg', 'face-04.jpg', 'face-05.jpg'])).toEqual(loaded);
     } finally {
       await pool.close();
     }
-  });
+  }, 120_000);
 
   it.each(['0', '65', 'two', '2.5', '-1'])('refuses FACE_WORKERS=%s', (value) => {
     expect(() => faceSettings({ FACE_WORKERS: value })).toThrow('FACE_WORKERS must be a whole number from 1 to 64');
