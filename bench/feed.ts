@@ -2,7 +2,12 @@
 // screen (gzip), the time to the first drawn card (timed inside the page by a MutationObserver from
 // the start of navigation, over several fresh loads), requests per page, JavaScript heap after
 // scrolling through 20 pages of 10 revealed member matches, and the longest task while pages are
-// appended. Prints figures; passes or fails nothing.
+// appended (overall and per page). Prints figures; passes or fails nothing.
+//
+// The scrolling session runs in a browser driven over a bare DevTools pipe with the browser's
+// network events off, as in a phone's web view: with them on (as in every Playwright page), each
+// fetch() costs the page extra main-thread time and the longest task comes out longer than a member
+// would see it. Its requests are counted inside the page, from resource timing entries.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +16,7 @@ import { join } from 'node:path';
 import { newId, openDatabase } from '../services/db/database';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, ROOT, startServer } from '../e2e/harness';
+import { launchPipeBrowser, type PipeBrowser } from './_devtoolsPipe';
 
 const PAGES = 20;
 const PAGE_SIZE = 10;
@@ -129,6 +135,86 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/**
+ * Installed before any script of the scrolling page: the session, and every long task (start and
+ * duration) and every request (resource timing entry over HTTP, so not the cards' data URLs) from the
+ * start. Plain JavaScript text, like TIME_INSIDE_PAGE.
+ */
+const scrollPageScript = ([token, user]: [string, string]) => `
+  localStorage.setItem('token', ${JSON.stringify(token)});
+  localStorage.setItem('user', ${JSON.stringify(user)});
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  window.requests = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name.startsWith('http')) {
+      const url = new URL(entry.name);
+      window.requests.push(url.pathname + url.search);
+    }
+  }).observe({ type: 'resource', buffered: true });
+`;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Opens the dashboard signed in and scrolls through PAGES further pages: requests per page (counted
+ * in the page, as each answer ends), heap after the pages, every long task, and the longest task of
+ * each page's window (from one page's arrival to the next).
+ */
+async function scrollSession(pipeBrowser: PipeBrowser, url: string, session: [string, string]) {
+  const page = await pipeBrowser.newPage({ width: 412, height: 915 }, scrollPageScript(session));
+  const cardCount = () => page.evaluate<number>(`document.querySelectorAll('[data-testid="match-card"]').length`);
+  await page.navigate(url);
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    await sleep(100);
+    const drawn = await page
+      .evaluate<boolean>(`!!document.querySelector('[data-testid="match-card"] img[src^="data:"]')`)
+      .catch(() => false); // the document may still be replaced
+    if (drawn) break;
+  }
+  // The first screen's requests are over once no answer has ended for 500 ms.
+  for (let last = -1, quiet = 0; quiet < 5; ) {
+    await sleep(100);
+    const count = await page.evaluate<number>('window.requests.length');
+    quiet = count === last ? quiet + 1 : 0;
+    last = count;
+  }
+  const perPage: number[] = [];
+  const bounds = [await page.evaluate<number>('performance.now()')];
+  let before = await page.evaluate<number>('window.requests.length');
+  for (let n = 1; n <= PAGES; n++) {
+    const want = (n + 1) * PAGE_SIZE;
+    // Scroll up a little and back to the end, so the end of the list is reached afresh.
+    for (let tries = 0; tries < 20; tries++) {
+      await page.wheel(-300);
+      await sleep(260);
+      await page.pressEnd();
+      await page.wheel(100000);
+      await sleep(400);
+      const asked = await page.evaluate<boolean>(`window.requests.some((request) => request.includes('page=${n}'))`);
+      if ((await cardCount()) >= want || asked) break;
+    }
+    const now = await page.evaluate<number>('window.requests.length');
+    perPage.push(now - before);
+    before = now;
+    bounds.push(await page.evaluate<number>('performance.now()'));
+  }
+  // The last page's answer may still be on its way.
+  for (let waited = 0; waited < 10_000 && (await cardCount()) < (PAGES + 1) * PAGE_SIZE; waited += 100) await sleep(100);
+  const cards = await cardCount();
+  const used = await page.heapUsed();
+  const tasks = await page.evaluate<[number, number][]>('window.longTasks');
+  const perPageLongest = bounds
+    .slice(1)
+    .map((end, i) => tasks.filter(([start]) => start >= bounds[i] && start < end).reduce((longest, [, duration]) => Math.max(longest, duration), 0));
+  await page.close();
+  return { cards, perPage, used, longTasks: tasks.map(([, duration]) => duration), perPageLongest };
+}
+
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
@@ -141,6 +227,7 @@ async function main(): Promise<void> {
   fillDatabase(dataDir);
   const server = await startServer({ DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE) });
   const browser = await launchBrowser();
+  const pipeBrowser = await launchPipeBrowser();
   try {
     // A member of our own to browse with.
     const email = 'bench-viewer@bench.local';
@@ -163,59 +250,10 @@ async function main(): Promise<void> {
     const dashboardScripts = [...new Set(dashboardLoads[0].scriptsBeforeFirstScreen)];
     const startScripts = [...new Set(startLoad.scriptsBeforeFirstScreen)];
 
-    // One context that scrolls through the pages.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript(
-      ([t, u]) => {
-        window.localStorage.setItem('token', t as string);
-        window.localStorage.setItem('user', u as string);
-        // Long tasks, collected from the start.
-        (window as unknown as { longTasks: number[] }).longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) (window as unknown as { longTasks: number[] }).longTasks.push(entry.duration);
-        }).observe({ type: 'longtask', buffered: true });
-      },
-      session,
-    );
-    const page = await context.newPage();
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(new URL(request.url()).pathname + new URL(request.url()).search));
-    await page.goto(server.url + '/dashboard');
-    await page.locator('[data-testid="match-card"] img[src^="data:"]').first().waitFor({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
-    const perPage: number[] = [];
-    let before = requests.length;
-    for (let n = 1; n <= PAGES; n++) {
-      const want = (n + 1) * PAGE_SIZE;
-      // Scroll up a little and back to the end, so the end of the list is reached afresh.
-      for (let tries = 0; tries < 20; tries++) {
-        await page.mouse.wheel(0, -300);
-        await page.waitForTimeout(260);
-        await page.keyboard.press('End');
-        await page.mouse.wheel(0, 100000);
-        await page.waitForTimeout(400);
-        const cards = await page.locator('[data-testid="match-card"]').count();
-        if (cards >= Math.min(want, (PAGES + 1) * PAGE_SIZE) || requests.some((r) => r.includes(`page=${n}`))) break;
-      }
-      await page.waitForLoadState('networkidle');
-      perPage.push(requests.length - before);
-      before = requests.length;
-    }
-    // The last page's answer may still be on its way ("networkidle" was reached long before).
-    await page
-      .locator('[data-testid="match-card"]')
-      .nth((PAGES + 1) * PAGE_SIZE - 1)
-      .waitFor({ state: 'attached', timeout: 10_000 })
-      .catch(() => {});
-    const cards = await page.locator('[data-testid="match-card"]').count();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    await cdp.send('Performance.enable');
-    const heap = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const used = (heap.metrics.length ? heap.metrics : metrics).find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    // One page that scrolls through the pages, driven over the bare DevTools pipe so that the
+    // browser's network events stay off (see _devtoolsPipe.ts); requests are counted in the page.
+    const scroll = await scrollSession(pipeBrowser, server.url + '/dashboard', session);
+    const { cards, perPage, used, longTasks, perPageLongest } = scroll;
 
     console.log('Dashboard in Chromium (local run, seeded with', (PAGES + 1) * PAGE_SIZE, 'public member matches)');
     console.log(`  JS before the first screen:       ${kB(gzipBytes(dashboardScripts))} gzip on /dashboard, ${kB(gzipBytes(startScripts))} on /   (goal: under 130 kB)`);
@@ -226,9 +264,10 @@ async function main(): Promise<void> {
     console.log(`  requests per further page:        median ${median(perPage)}, max ${Math.max(...perPage)}   (up to 3 per card: comment count, two pictures)`);
     console.log(`  JS heap used after ${PAGES} pages:    ${(used / 1024 / 1024).toFixed(1)} MB   (goal: under 100 MB)`);
     console.log(`  longest task:                     ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms over ${longTasks.length} long tasks   (goal: none over 200 ms)`);
-    await context.close();
+    console.log(`  longest task of each page:        mean ${mean(perPageLongest).toFixed(0)} ms, median ${median(perPageLongest).toFixed(0)} over the ${PAGES} pages`);
   } finally {
     await browser.close();
+    await pipeBrowser.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
