@@ -9,7 +9,7 @@ import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { NO_MATCHES_TEXT, type MatchRecord } from '../common/matchRecord';
 import { TabPanel, TabRow } from '../common/TabRow';
-import { fetchOwnCelebrityMatches, fetchOwnMatches } from './api';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
 import { CelebrityCarousel, drawableSlides } from './CelebrityCarousel';
 
 type Tab = 'users' | 'celebrities';

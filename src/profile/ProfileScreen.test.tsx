@@ -108,6 +108,12 @@ describe('ProfileScreen: opening', () => {
     expect(backendCalls(backend.calls)).toHaveLength(asked);
   });
 
+  it('counts every member match, also past the newest 100 that the backend lists', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => match(`m${i}`, 'grace'));
+    open({ matches: many });
+    await waitFor(() => expect(counter('Matches')).toBe('101'));
+  });
+
   it('shows the saved tab\'s empty text once its list has loaded', async () => {
     const { backend, user } = open({ saved: [] });
     const release = backend.hold('GET /api/saved/mine');

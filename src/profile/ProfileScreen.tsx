@@ -16,15 +16,14 @@ import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import type { MatchRecord } from '../common/matchRecord';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { PhotoDetailOverlay } from './PhotoDetailOverlay';
 import { ProfileSettingsForm } from './ProfileSettingsForm';
 import { useProfileSettings } from './useProfileSettings';
 import {
   acceptedFriendships,
-  fetchOwnCelebrityMatches,
   fetchOwnFriendships,
-  fetchOwnMatches,
   fetchOwnPhotos,
   fetchSavedMatches,
   type OwnPhoto,
@@ -114,7 +113,7 @@ export function ProfileScreen() {
           </span>
         </div>
         <div className="flex flex-1 justify-around">
-          <Counter value={matches.data?.length ?? 0} label="Matches" />
+          <Counter value={matches.data?.count ?? 0} label="Matches" />
           <Counter value={celebrityMatches.data?.length ?? 0} label="Celebrities" />
           <Counter value={acceptedFriendships(friendships.data ?? []).length} label="Friends" />
         </div>

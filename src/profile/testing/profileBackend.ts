@@ -41,6 +41,9 @@ export interface ProfileBackend {
 
 export const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ _x: 1, _y: 1 })) } };
 
+/** How many of the member's own matches the service lists. */
+const OWN_MATCHES_LISTED = 100;
+
 const refuse = (status: number, message: string) => HttpResponse.json({ message }, { status });
 
 export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
@@ -76,8 +79,9 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
     route('GET', '/api/photo/mine', BACKEND, () => HttpResponse.json(photos)),
     route('GET', '/api/saved/mine', BACKEND, () => HttpResponse.json(options.saved ?? [])),
     route('GET', '/api/matches/mine', BACKEND, () => {
+      // As the service: the newest OWN_MATCHES_LISTED listed, all of them counted.
       const matches = options.matches ?? [];
-      return HttpResponse.json({ matches, count: matches.length });
+      return HttpResponse.json({ matches: matches.slice(0, OWN_MATCHES_LISTED), count: matches.length });
     }),
     route('GET', '/api/matches/celebs/mine', BACKEND, () => HttpResponse.json({ matches: options.celebrityMatches ?? [] })),
     route('GET', '/api/friends/mine', BACKEND, () => HttpResponse.json({ friends: options.friendships ?? [] })),
