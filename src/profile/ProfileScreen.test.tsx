@@ -330,6 +330,26 @@ describe('ProfileScreen: settings', () => {
     expect(backend.member()).toMatchObject({ name: 'ada lovelace', isPrivate: false });
   });
 
+  it('carries the backend\'s bounds: 100 characters of name, 1,024 of password, and saves what fits', async () => {
+    const { backend, user } = await openSettings();
+    expect([fields().name.maxLength, fields().password.maxLength, fields().confirmation.maxLength]).toEqual([100, 1024, 1024]);
+    await user.clear(fields().name);
+    await user.type(fields().name, 'n'.repeat(101));
+    expect(fields().name.value).toBe('n'.repeat(100));
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(backend.bodies['/api/user/update']).toEqual([{ name: 'n'.repeat(100), isPrivate: false }]));
+    expect(messages()).toEqual([]);
+  });
+
+  it('shows the backend\'s reason when it refuses the save, with the form as it was', async () => {
+    // A name stored before the bound existed starts the field over it.
+    const { user, store } = await openSettings({}, { ...member, name: 'n'.repeat(120) });
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(messages()).toEqual(['The name is too long.']));
+    expect(fields().name.value).toBe('n'.repeat(120));
+    expect(store.getState().auth.user).toBeNull();
+  });
+
   it('keeps the face analysis message below the form until a save passes the checks', async () => {
     fakeImagePlatform(512, 512);
     const backend = profileBackend({ member, recognize: 'no face' });

@@ -4,7 +4,7 @@
 import { useEffect, useRef, type FormEvent } from 'react';
 import { useCurrentMember } from '../app/CurrentMember';
 import { revealInWindow } from '../app/reveal';
-import type { ProfileSettings } from './useProfileSettings';
+import { NAME_MAX, PASSWORD_MAX, type ProfileSettings } from './useProfileSettings';
 
 export interface ProfileSettingsFormProps {
   settings: ProfileSettings;
@@ -61,20 +61,20 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
           <label htmlFor="profile-name" className={label}>
             Name
           </label>
-          <input id="profile-name" type="text" name="name" autoComplete="name" defaultValue={user.name} className={field} />
+          <input id="profile-name" type="text" name="name" autoComplete="name" maxLength={NAME_MAX} defaultValue={user.name} className={field} />
         </div>
         <input type="email" name="floating_email" aria-label="Email" value={user.email ?? ''} disabled readOnly className={`${field} bg-gray-100 text-gray-600`} />
         <div>
           <label htmlFor="profile-password" className={label}>
             Password
           </label>
-          <input id="profile-password" type="password" name="password" autoComplete="new-password" defaultValue="" className={field} />
+          <input id="profile-password" type="password" name="password" autoComplete="new-password" maxLength={PASSWORD_MAX} defaultValue="" className={field} />
         </div>
         <div>
           <label htmlFor="profile-confirm-password" className={label}>
             Confirm password
           </label>
-          <input id="profile-confirm-password" type="password" name="confirm_password" autoComplete="new-password" defaultValue="" className={field} />
+          <input id="profile-confirm-password" type="password" name="confirm_password" autoComplete="new-password" maxLength={PASSWORD_MAX} defaultValue="" className={field} />
         </div>
         <div className="flex items-center gap-2">
           <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-5 w-5 accent-[#650f4d]" />

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useNavigate } from 'react-router';
 import { useBackendClient } from '../app/BackendClientContext';
+import { answerOfFailure } from '../app/backendClient';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { endSessionAccountDeleted, recordSettingsSaved } from '../app/session';
@@ -14,6 +15,21 @@ import { deleteAccount, saveSettings } from './api';
 export const PASSWORD_TOO_SHORT = 'Password must be atleast 6 characters long.';
 export const PASSWORDS_DIFFER = 'Password and Confirm password do not match.';
 export const NOT_SAVED = 'Your changes could not be saved. Please try again.';
+
+/** The backend's bounds of the fields (the form's `maxLength`), in UTF-16 units as the browser counts. */
+export const NAME_MAX = 100;
+export const PASSWORD_MAX = 1024;
+
+/**
+ * What a failed save tells the member: the backend's own reason when it refused what was sent (a 4xx
+ * answer with a `message`), else that nothing was saved.
+ */
+export function refusalMessage(error: unknown): string {
+  const answer = answerOfFailure(error);
+  const message = (answer?.data as { message?: unknown } | null | undefined)?.message;
+  const refused = answer !== null && answer.status >= 400 && answer.status < 500;
+  return refused && typeof message === 'string' && message.trim() !== '' ? message : NOT_SAVED;
+}
 
 /** The form's fields as the member left them when pressing "Submit". */
 export interface SettingsFields {
@@ -73,10 +89,10 @@ export function useProfileSettings(setMessages: Dispatch<SetStateAction<string[]
         setFormVersion((version) => version + 1);
       },
       (error: unknown) => {
-        // The form comes back as the member typed it, with word that nothing was saved.
+        // The form comes back as the member typed it, with the reason nothing was saved.
         debugLog('settings could not be saved', error);
         setSaving(false);
-        setMessages([NOT_SAVED]);
+        setMessages([refusalMessage(error)]);
       },
     );
   };

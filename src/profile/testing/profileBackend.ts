@@ -97,8 +97,10 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
     }),
     route('POST', '/api/user/update', BACKEND, (body) => {
       const { name, password, isPrivate, ...rest } = (body ?? {}) as Record<string, unknown>;
-      if (typeof name !== 'string' || name.length > 100) return refuse(400, 'name must be a string of at most 100 characters');
+      if (typeof name !== 'string') return refuse(400, 'name must be string');
       if (password !== undefined && (typeof password !== 'string' || password.length < 6)) return refuse(400, 'password must NOT have fewer than 6 characters');
+      const tooLong = [name.length > 100 && 'The name is too long.', typeof password === 'string' && password.length > 1024 && 'The password is too long.'];
+      if (tooLong.some(Boolean)) return refuse(400, tooLong.filter(Boolean).join(' '));
       if (typeof isPrivate !== 'boolean') return refuse(400, 'isPrivate must be boolean');
       if (Object.keys(rest).length > 0) return refuse(400, 'must NOT have additional properties');
       member = { ...member!, name, isPrivate };
