@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
 import { useCurrentMember } from '../app/CurrentMember';
 import type { MatchRecord } from '../common/matchRecord';
@@ -8,6 +8,7 @@ import { fakeImagePlatform } from '../test/fakeImagePlatform';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { profileBackend, type ProfileBackendOptions } from './testing/profileBackend';
 import { NOTHING_SAVED_TEXT, NO_PHOTOS_TEXT, ProfileScreen } from './ProfileScreen';
+import { DELETION_CONFIRM_DELAY_MS } from './useProfileSettings';
 
 const member = { ...sampleMember, name: 'ada lovelace', imageUrl: 'data:image/png;base64,TQ', isPrivate: false };
 const CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -370,6 +371,41 @@ describe('ProfileScreen: settings', () => {
 });
 
 describe('ProfileScreen: deleting the account', () => {
+  const confirmation = () => screen.getByRole('button', { name: 'Are you sure? this is permanent' });
+  /** Waits until "Are you sure? " has stood long enough on screen for a tap to count. */
+  const armed = () => waitFor(() => expect(confirmation()).not.toHaveAttribute('aria-disabled'));
+
+  it('lets "Are you sure? " count only after it has stood 500 ms on screen, and "Cancel" takes it back', async () => {
+    const backend = profileBackend({ member });
+    const { user } = renderWithApp(<ProfileScreen />, { route: '/profile', member });
+    await user.click(tab('Settings'));
+    vi.useFakeTimers();
+    try {
+      // A double tap: the second tap meets the question the first one asked, and does nothing.
+      fireEvent.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+      fireEvent.click(confirmation());
+      act(() => vi.advanceTimersByTime(DELETION_CONFIRM_DELAY_MS - 1));
+      fireEvent.click(confirmation());
+      expect(confirmation()).toHaveAttribute('aria-disabled', 'true');
+      act(() => vi.advanceTimersByTime(1));
+      expect(confirmation()).not.toHaveAttribute('aria-disabled');
+    } finally {
+      vi.useRealTimers();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.calls).not.toContain('POST /api/user/delete');
+
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Delete Account this is permanent' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    // Asked again, the question waits its moment afresh.
+    await user.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+    expect(confirmation()).toHaveAttribute('aria-disabled', 'true');
+    await armed();
+    await user.click(confirmation());
+    await waitFor(() => expect(backend.calls.filter((call) => call === 'POST /api/user/delete')).toHaveLength(1));
+  });
+
   it('asks first and sends nothing; the second tap deletes, clears the session and storage, and opens "/"', async () => {
     const backend = profileBackend({ member });
     const { user, store } = renderWithApp(<ProfileScreen />, { route: '/profile', member, extraRoutes: <Route path="/" element={<StartProbe />} /> });
@@ -383,6 +419,7 @@ describe('ProfileScreen: deleting the account', () => {
     // The confirmation outlasts a switch of tabs.
     await user.click(tab('Photos'));
     await user.click(tab('Settings'));
+    await armed();
     await user.click(screen.getByRole('button', { name: 'Are you sure? this is permanent' }));
 
     expect(await screen.findByText('start screen, no member')).toBeInTheDocument();
@@ -400,6 +437,7 @@ describe('ProfileScreen: deleting the account', () => {
     window.localStorage.setItem('token', 't');
     await user.click(tab('Settings'));
     await user.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+    await armed();
     await user.click(screen.getByRole('button', { name: 'Are you sure? this is permanent' }));
     await waitFor(() => expect(backend.calls).toContain('POST /api/user/delete'));
     expect(screen.getByRole('button', { name: 'Are you sure? this is permanent' })).toBeInTheDocument();

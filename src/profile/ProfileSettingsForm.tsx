@@ -16,7 +16,7 @@ const label = 'mb-1 block text-sm font-medium text-gray-700';
 
 export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormProps) {
   const { user } = useCurrentMember();
-  const { saving, confirmingDeletion, formVersion, save, tapDelete } = settings;
+  const { saving, confirmingDeletion, deletionArmed, formVersion, save, tapDelete, cancelDeletion } = settings;
 
   // New messages scroll into view above the navigation bar (not when the tab opens with some).
   const messageBox = useRef<HTMLUListElement>(null);
@@ -85,10 +85,22 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
         <button type="submit" className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
           Submit
         </button>
-        <button type="button" onClick={tapDelete} className="w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700">
+        {/* Until "Are you sure? " has stood a moment on screen it is disabled for taps (but keeps the
+            focus), so the second tap of a double tap does nothing. */}
+        <button
+          type="button"
+          onClick={tapDelete}
+          aria-disabled={confirmingDeletion && !deletionArmed ? true : undefined}
+          className="w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700 aria-disabled:opacity-60"
+        >
           {confirmingDeletion ? 'Are you sure? ' : 'Delete Account '}
           <small className="font-normal">this is permanent</small>
         </button>
+        {confirmingDeletion && (
+          <button type="button" onClick={cancelDeletion} className="w-full rounded-md border border-gray-400 px-4 py-2 font-semibold text-gray-800">
+            Cancel
+          </button>
+        )}
         {messageList}
       </form>
       </div>
