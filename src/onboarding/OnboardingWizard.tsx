@@ -6,6 +6,8 @@ import { useCurrentMember } from '../app/CurrentMember';
 import { useBackendClient } from '../app/BackendClientContext';
 import { finishOnboarding } from './api';
 import { useStartScreenRedirect } from '../app/accessGuard';
+import { recordOnboardingFinished } from '../app/session';
+import { useSessionHolders } from '../app/sessionHolders';
 import { debugLog } from '../app/debugLog';
 import { capitalizeWords, firstWord } from '../app/member';
 import { LoadingOverlay } from '../app/LoadingOverlay';
@@ -49,6 +51,7 @@ export function OnboardingWizard() {
   const bridge = useDeviceBridge();
   const { faceServiceBaseAddress } = useServiceAddresses();
   const navigate = useNavigate();
+  const session = useSessionHolders();
 
   const [position, move] = useReducer(moveWizard, initialPosition);
   const [photoId, setPhotoID] = useState<string | null>(null);
@@ -65,8 +68,15 @@ export function OnboardingWizard() {
     window.scrollTo({ top: 0 });
   }, [position.shown]);
 
+  // Each analysis run reports only while it is the latest and the member has not left its step:
+  // "Prev" abandons it, with its countdown, so that nothing moves the wizard on behind the member.
+  const latestRun = useRef(0);
   const goToNextStep = useCallback(() => move('next'), []);
-  const goToPreviousStep = useCallback(() => move('previous'), []);
+  const goToPreviousStep = useCallback(() => {
+    latestRun.current += 1;
+    setCountdown(null);
+    move('previous');
+  }, []);
 
   // The visible width, measured on mount and on every window resize.
   const viewport = useRef<HTMLDivElement>(null);
@@ -107,12 +117,19 @@ export function OnboardingWizard() {
   const startAnalysis = () => {
     goToNextStep();
     if (!user || !photoId) return;
+    const run = ++latestRun.current;
+    const current = () => run === latestRun.current;
     void runStartScreenAnalysis(
       { client, faceServiceBaseAddress, photoId, imageUrl: user.imageUrl ?? '', memberId: user.id },
       {
-        status: setStatus,
-        success: () => setCountdown(COUNTDOWN_START),
+        status: (text) => {
+          if (current()) setStatus(text);
+        },
+        success: () => {
+          if (current()) setCountdown(COUNTDOWN_START);
+        },
         failure: (message) => {
+          if (!current()) return;
           setErrors([message]);
           move('restart');
         },
@@ -120,6 +137,8 @@ export function OnboardingWizard() {
     );
   };
 
+  // Once the backend has accepted the end of onboarding the member is no longer new, and the dashboard
+  // takes the start screen's place in the history (as after a sign-in): back from it leaves the app.
   const goToDashboard = async () => {
     setLoading(true);
     try {
@@ -130,7 +149,8 @@ export function OnboardingWizard() {
     } finally {
       setLoading(false);
     }
-    void navigate('/dashboard');
+    if (user) recordOnboardingFinished(session, user);
+    void navigate('/dashboard', { replace: true });
   };
 
   const steps = [
