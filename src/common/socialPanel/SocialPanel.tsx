@@ -22,7 +22,7 @@ import {
   requestFriendship,
   unfollow,
 } from './api';
-import { friendshipState } from './friendshipState';
+import { friendshipState, type FriendshipState } from './friendshipState';
 
 export interface SocialPanelProps {
   profilePhoto: PhotoReference;
@@ -30,6 +30,12 @@ export interface SocialPanelProps {
 }
 
 const ignore = () => {};
+const FRIEND_LABELS: Record<FriendshipState, string> = {
+  none: 'Add Friend',
+  asked: 'Accept Friend',
+  requested: 'Requested',
+  friends: 'Remove Friend',
+};
 const plain = 'border border-[#650f4d] bg-white text-[#650f4d]';
 const highlighted = 'border border-[#650f4d] bg-[#650f4d] text-white';
 
@@ -70,7 +76,8 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
 
   const changeFriendship = () => {
     friendship.setLoading(true);
-    if (friendshipShown === 'none') {
+    // "Add Friend" asks; "Accept Friend" asks back, which the backend takes as the acceptance.
+    if (friendshipShown === 'none' || friendshipShown === 'asked') {
       const settle = () => friendship.setLoading(false);
       requestFriendship(client, profilePhoto.user).then(
         (answer) => {
@@ -95,7 +102,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   };
 
   const name = firstWord(profilePhoto.user.name);
-  const friendLabel = friendshipShown === 'friends' ? 'Remove Friend' : friendshipShown === 'requested' ? 'Requested' : 'Add Friend';
+  const friendLabel = FRIEND_LABELS[friendshipShown];
 
   return (
     <dialog
@@ -130,7 +137,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
               type="button"
               aria-busy={friendship.loading}
               onClick={changeFriendship}
-              className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' ? plain : highlighted}`}
+              className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' || friendshipShown === 'asked' ? plain : highlighted}`}
             >
               {friendship.loading ? <Busy /> : friendLabel}
             </button>
