@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
@@ -181,6 +181,36 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(urls(seen)).toContain('/api/comments/find?id=x1'));
     await user.click(screen.getByRole('button', { name: 'Close comments' }));
     expect(screen.queryByRole('dialog', { name: 'Comments' })).toBeNull();
+  });
+
+  it('counts the comments again when the sheet closes, so a comment just posted is counted on the card', async () => {
+    pages({ first: [match('x1', 'grace hopper'), match('x2', 'edsger dijkstra')] });
+    // As the backend: the comments posted on each match, listed and counted.
+    const posted = new Map<string, string[]>();
+    const of = (id: string | null) => posted.get(id ?? '') ?? [];
+    server.use(
+      http.get(`${BACKEND}/api/comments/count`, ({ request }) => HttpResponse.json(of(new URL(request.url).searchParams.get('id')).length)),
+      http.get(`${BACKEND}/api/comments/find`, ({ request }) =>
+        HttpResponse.json(of(new URL(request.url).searchParams.get('id')).map((comment, i) => ({ _id: `c${i}`, user: { name: 'ada' }, comment, created_at: 0 }))),
+      ),
+      http.post(`${BACKEND}/api/comments/store`, async ({ request }) => {
+        const { comment, match } = (await request.json()) as { comment: string; match: { _id: string } };
+        posted.set(match._id, [...of(match._id), comment]);
+        return HttpResponse.json({ _id: 'new', comment });
+      }),
+    );
+    const { user } = open();
+    const counts = () => screen.getAllByText(/ comments$/).map((row) => row.textContent);
+    await waitFor(() => expect(counts()).toEqual(['0 likes 0 comments', '0 likes 0 comments']));
+    await user.click(screen.getAllByRole('button', { name: 'Comment' })[0]);
+    const sheet = screen.getByRole('dialog', { name: 'Comments' });
+    for (const text of ['one', 'two']) {
+      await user.type(within(sheet).getByPlaceholderText('Add a comment'), text);
+      await user.click(within(sheet).getByRole('button', { name: 'Send' }));
+      await within(sheet).findByText(text);
+    }
+    await user.click(within(sheet).getByRole('button', { name: 'Close comments' }));
+    await waitFor(() => expect(counts()).toEqual(['0 likes 2 comments', '0 likes 0 comments']));
   });
 
   it('sends a visitor without a stored member to the start screen', async () => {

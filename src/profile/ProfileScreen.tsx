@@ -11,7 +11,7 @@ import { ACTIVE_COLOUR, TITLE_COLOUR } from '../app/NavigationBar';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { useBackendData } from '../app/useBackendData';
 import { useServiceAddresses } from '../common/ServiceAddresses';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
@@ -77,7 +77,7 @@ export function ProfileScreen() {
   const [tab, setTab] = useState<ProfileTab>('photos');
   const [messages, setMessages] = useState<string[]>([]);
   const settings = useProfileSettings(setMessages);
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
   const [selectedPhoto, setSelectedPhoto] = useState<OwnPhoto | null>(null);
 
   // Each new photo from the avatar starts its own run, with the picture the upload has just set.
@@ -139,7 +139,7 @@ export function ProfileScreen() {
 
   return (
     <ScreenFrame active={null} headerBlock={summary}>
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+      {comments.sheet}
       <section id="profile-tab-content" role="tabpanel" aria-label={TABS.find((entry) => entry.tab === tab)!.label} className="mx-auto w-full max-w-[420px] px-2 pt-3">
         {tab === 'photos' &&
           (photos.loading ? (
@@ -169,7 +169,7 @@ export function ProfileScreen() {
             <div className="flex flex-col items-center gap-4">
               {(saved.data ?? []).map((match) => (
                 <div key={match._id} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
-                  <MatchCard currentMatch={match} setMatchComment={setCommentsMatch} />
+                  <MatchCard currentMatch={match} setMatchComment={comments.openComments} />
                 </div>
               ))}
             </div>

@@ -10,6 +10,7 @@ import { capitalizeWords, firstWord } from '../../app/member';
 import { useBackendData } from '../../app/useBackendData';
 import { useDeviceBridge } from '../../platform/DeviceBridgeContext';
 import { fetchCommentCount } from '../comments/api';
+import type { OpenComments } from '../comments/useCommentsSheet';
 import type { MatchRecord, PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { SocialPanel } from '../socialPanel/SocialPanel';
@@ -21,7 +22,8 @@ export interface MatchCardProps {
   currentMatch: MatchRecord;
   showActionbar?: boolean;
   revealed?: boolean;
-  setMatchComment?: (match: MatchRecord) => void;
+  /** Opens the comments sheet for the match; the card counts its comments again when it closes. */
+  setMatchComment?: OpenComments;
 }
 
 export const SHARE_TITLE = 'Semblanz';
@@ -50,9 +52,11 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   // A new match starts the carousel again on the first slide.
   const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id);
 
-  // The comment count, once per card: a later record for the card does not ask again.
+  // The comment count, once per card (a later record for the card does not ask again), and again when
+  // the card's comments sheet closes.
   const [countedMatch] = useState(currentMatch._id);
-  const commentCount = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' }).data ?? 0;
+  const comments = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' });
+  const commentCount = comments.data ?? 0;
 
   const viewSequence = async () => {
     setBusy(true);
@@ -150,7 +154,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
           <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike}>
             <Heart size={26} aria-hidden="true" className={liked ? 'fill-red-600 text-red-600' : ''} />
           </button>
-          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy)}>
+          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy, comments.reload)}>
             <MessageCircle size={26} aria-hidden="true" />
           </button>
           <button type="button" aria-label="Share" onClick={shareMatch}>
