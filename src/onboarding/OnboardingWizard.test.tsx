@@ -72,10 +72,12 @@ describe('OnboardingWizard', () => {
     expect(footerLine()).toBe('Step 1 of 4');
     expect(screen.queryByRole('button', { name: 'Prev' })).not.toBeInTheDocument();
     expect(dotStatuses()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming']);
-    const links = within(screen.getByRole('navigation', { name: 'Progress' })).getAllByRole('link');
-    expect(links.map((link) => link.getAttribute('href'))).toEqual(['#', '#', '#', '#']);
-    expect(links[0]).toHaveAttribute('aria-current', 'step');
-    expect(within(links[0]).getByText(/current/)).toHaveClass('sr-only');
+    // The dots are no links: a tap on one adds nothing to the history.
+    const progress = within(screen.getByRole('navigation', { name: 'Progress' }));
+    expect(progress.queryAllByRole('link')).toEqual([]);
+    const dots = progress.getAllByRole('listitem');
+    expect(dots[0]).toHaveAttribute('aria-current', 'step');
+    expect(within(dots[0]).getByText(/current/)).toHaveClass('sr-only');
     expect(screen.getByTestId('wizard-step-1')).not.toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByTestId('wizard-step-2')).toHaveAttribute('aria-hidden', 'true');
   });

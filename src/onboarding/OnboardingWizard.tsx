@@ -157,7 +157,7 @@ export function OnboardingWizard() {
     <SignInStep key="sign-in" state={signIn} setLoading={setLoading} goToNextStep={goToNextStep} />,
     <div key="selfie" className="flex flex-col items-center gap-4 px-4 py-6 text-center">
       {user && position.shown === 1 && (
-        <h1 className="text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>
+        <h1 className="max-w-full truncate text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>
       )}
       <p className="text-sm text-gray-600">Now we have you logged in we can start the fun part!</p>
       <p className="text-sm text-gray-600">

@@ -3,7 +3,6 @@ export type StepStatus = 'current' | 'upcoming' | 'complete';
 
 export interface WizardStep {
   name: string;
-  href: string;
   status: StepStatus;
 }
 
@@ -20,7 +19,6 @@ export const ANALYSIS_STEP = 2;
 function stepsWithCurrent(current: number): WizardStep[] {
   return Array.from({ length: STEP_COUNT }, (_, i) => ({
     name: `Step ${i + 1}`,
-    href: '#',
     status: i === current ? 'current' : i < current ? 'complete' : 'upcoming',
   }));
 }

@@ -95,7 +95,7 @@ describe('ProfileScreen: opening', () => {
     await user.click(tab('Saved'));
     expect(tab('Saved')).toHaveAttribute('aria-selected', 'true');
     const card = await screen.findByTestId('match-card');
-    expect(within(card).getByText('Ada And Grace')).toBeInTheDocument();
+    expect(within(card).getByRole('heading', { name: 'Ada And Grace' })).toBeInTheDocument();
     // Not revealed: both slides wait behind the new-match overlay.
     expect(within(card).getAllByRole('button', { name: 'View new match' })).toHaveLength(2);
     await user.click(within(card).getByRole('button', { name: 'Comment' }));

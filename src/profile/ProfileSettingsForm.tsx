@@ -11,7 +11,8 @@ export interface ProfileSettingsFormProps {
   messages: string[];
 }
 
-const field = 'w-full rounded-md border border-gray-300 px-3 py-2 text-gray-900';
+// Every control at least 44 px high: a thumb's target.
+const field = 'min-h-11 w-full rounded-md border border-gray-300 px-3 py-2 text-gray-900';
 const label = 'mb-1 block text-sm font-medium text-gray-700';
 
 export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormProps) {
@@ -76,13 +77,12 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
           </label>
           <input id="profile-confirm-password" type="password" name="confirm_password" autoComplete="new-password" maxLength={PASSWORD_MAX} defaultValue="" className={field} />
         </div>
-        <div className="flex items-center gap-2">
-          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-5 w-5 accent-[#650f4d]" />
-          <label htmlFor="profile-private" className="text-gray-900">
-            Profile Private?
-          </label>
-        </div>
-        <button type="submit" className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
+        {/* The box and its label make one 44 px high target. */}
+        <label htmlFor="profile-private" className="flex min-h-11 items-center gap-3 text-gray-900">
+          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-6 w-6 shrink-0 accent-[#650f4d]" />
+          Profile Private?
+        </label>
+        <button type="submit" className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
           Submit
         </button>
         {/* Until "Are you sure? " has stood a moment on screen it is disabled for taps (but keeps the
@@ -91,13 +91,13 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
           type="button"
           onClick={tapDelete}
           aria-disabled={confirmingDeletion && !deletionArmed ? true : undefined}
-          className="w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700 aria-disabled:opacity-60"
+          className="min-h-11 w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700 aria-disabled:opacity-60"
         >
           {confirmingDeletion ? 'Are you sure? ' : 'Delete Account '}
           <small className="font-normal">this is permanent</small>
         </button>
         {confirmingDeletion && (
-          <button type="button" onClick={cancelDeletion} className="w-full rounded-md border border-gray-400 px-4 py-2 font-semibold text-gray-800">
+          <button type="button" onClick={cancelDeletion} className="min-h-11 w-full rounded-md border border-gray-400 px-4 py-2 font-semibold text-gray-800">
             Cancel
           </button>
         )}

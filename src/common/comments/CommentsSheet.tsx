@@ -106,8 +106,8 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
                   className="h-10 w-10 shrink-0 rounded-full object-cover"
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
-                  <p className="break-words">{entry.comment}</p>
+                  <p className="truncate font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
+                  <p className="[overflow-wrap:anywhere]">{entry.comment}</p>
                   <p className="text-right text-xs text-gray-500">{formatCommentTime(entry.created_at)}</p>
                 </div>
               </article>
@@ -124,9 +124,9 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           placeholder="Add a comment"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          className="min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
+          className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
         />
-        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="text-[#650f4d] disabled:text-gray-400">
+        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-[#650f4d] disabled:text-gray-400">
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>

@@ -29,9 +29,14 @@ export interface MatchCardProps {
 export const SHARE_TITLE = 'Semblanz';
 export const SHARE_TEXT = 'See the Semblanzer I found using Semblanz app.';
 
+/** The two first names of the title, each capitalised. */
+export function titleNames(match: MatchRecord): [string, string] {
+  return [capitalizeWords(firstWord(match.photo1.user?.name)), capitalizeWords(firstWord(match.photo2?.user?.name))];
+}
+
 /** The title's left part: both first names, every word capitalised ("Ada And Grace"). */
 export function matchTitle(match: MatchRecord): string {
-  return capitalizeWords(`${firstWord(match.photo1.user?.name)} and ${firstWord(match.photo2?.user?.name)}`);
+  return titleNames(match).join(' And ');
 }
 
 /** The similarity rounded to a whole number, halves upwards, then "%"; only "%" without one. */
@@ -40,6 +45,8 @@ export function similarityText(similarity: number | undefined | null): string {
 }
 
 const ignorePicture = () => {};
+/** An action of the bar: its icon in a thumb's 44 px target. */
+const ACTION = 'flex h-11 w-11 items-center justify-center';
 const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
 
 export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment }: MatchCardProps) {
@@ -111,9 +118,15 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   return (
     <article className="w-[400px] max-w-full" data-testid="match-card">
       {user && copy.photo1 && (
-        <header className="flex items-center justify-between px-2 py-2 font-semibold">
-          <h3>{matchTitle(copy)}</h3>
-          <p className="flex items-center gap-1">
+        // Each name takes what room is left beside the similarity and is cut with an ellipsis; the
+        // heading keeps the whole title for screen readers.
+        <header className="flex items-center justify-between gap-2 px-2 py-2 font-semibold">
+          <h3 aria-label={matchTitle(copy)} className="flex min-w-0 whitespace-nowrap">
+            <span className="truncate">{titleNames(copy)[0]}</span>
+            <span className="shrink-0 whitespace-pre"> And </span>
+            <span className="truncate">{titleNames(copy)[1]}</span>
+          </h3>
+          <p className="flex shrink-0 items-center gap-1">
             <Star size={18} aria-hidden="true" className="text-yellow-500" />
             <span>{similarityText(copy.similarity)}</span>
           </p>
@@ -150,21 +163,21 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         </div>
       </div>
       {showActionbar && (
-        <div className="flex items-center gap-4 px-2 pt-2">
-          <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike}>
+        <div className="flex items-center gap-1 px-1 pt-1">
+          <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike} className={ACTION}>
             <Heart size={26} aria-hidden="true" className={liked ? 'fill-red-600 text-red-600' : ''} />
           </button>
-          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy, comments.reload)}>
+          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy, comments.reload)} className={ACTION}>
             <MessageCircle size={26} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Share" onClick={shareMatch}>
+          <button type="button" aria-label="Share" onClick={shareMatch} className={ACTION}>
             <Share2 size={26} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave}>
+          <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave} className={ACTION}>
             <Bookmark size={26} aria-hidden="true" className={saved ? 'fill-current' : ''} />
           </button>
           {carouselReady && (
-            <div className="ml-auto flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
+            <div className="ml-auto mr-1 flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
               {slides.map((_slide, index) => (
                 <span
                   key={index}
