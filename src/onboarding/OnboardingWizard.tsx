@@ -79,7 +79,7 @@ export function OnboardingWizard() {
   }, []);
 
   // The visible width, measured on mount and on every window resize.
-  const viewport = useRef<HTMLDivElement>(null);
+  const viewport = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const measure = () => {
       if (viewport.current) setWidth(viewport.current.clientWidth);
@@ -173,7 +173,7 @@ export function OnboardingWizard() {
     <div className="min-h-screen bg-white pb-20">
       {/* While the overlay is up the steps and the footer take no input, so a second Enter cannot send a
           form again and the keyboard cannot reach "Prev" behind the overlay. */}
-      <div ref={viewport} inert={loading} className="w-full overflow-hidden">
+      <main ref={viewport} inert={loading} className="block w-full overflow-hidden">
         <div
           data-testid="wizard-row"
           data-direction={position.direction}
@@ -203,7 +203,7 @@ export function OnboardingWizard() {
             );
           })}
         </div>
-      </div>
+      </main>
       <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} />
       <LoadingOverlay open={loading} />
     </div>

@@ -245,7 +245,12 @@ describe('ProfileScreen: settings', () => {
     confirmation: screen.getByLabelText('Confirm password') as HTMLInputElement,
     private: screen.getByRole('checkbox', { name: 'Profile Private?' }) as HTMLInputElement,
   });
-  const messages = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
+  // The one alert below the form, and its messages, each an item of its list.
+  const messages = () => {
+    const alerts = screen.queryAllByRole('alert');
+    expect(alerts.length).toBeLessThanOrEqual(1);
+    return alerts.flatMap((alert) => within(alert).getAllByRole('listitem').map((item) => item.textContent));
+  };
 
   it('starts with the member\'s name, e-mail and privacy, and empty password fields', async () => {
     await openSettings({}, { ...member, isPrivate: true });

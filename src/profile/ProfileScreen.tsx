@@ -169,7 +169,7 @@ export function ProfileScreen() {
             <div className="flex flex-col items-center gap-4">
               {(saved.data ?? []).map((match) => (
                 <div key={match._id} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
-                  <MatchCard currentMatch={match} setMatchComment={comments.openComments} />
+                  <MatchCard currentMatch={match} setMatchComment={comments.openComments} headingLevel={2} />
                 </div>
               ))}
             </div>

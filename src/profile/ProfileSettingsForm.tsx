@@ -35,14 +35,17 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
     save({ name: text('name'), password: text('password'), confirmPassword: text('confirm_password'), isPrivate: form.get('private') !== null });
   };
 
+  // One alert that holds the list: a list's items cannot be alerts themselves.
   const messageList = messages.length > 0 && (
-    <ul ref={messageBox} aria-label="Messages" className="flex scroll-mb-28 flex-col gap-2">
-      {messages.map((message, index) => (
-        <li key={index} role="alert" className="rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800">
-          {message}
-        </li>
-      ))}
-    </ul>
+    <div role="alert">
+      <ul ref={messageBox} aria-label="Messages" className="flex scroll-mb-28 flex-col gap-2">
+        {messages.map((message, index) => (
+          <li key={index} className="rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800">
+            {message}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 
   // Without a member (the page was loaded afresh at "/profile") there is nothing to edit, and a save

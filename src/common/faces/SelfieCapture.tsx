@@ -65,7 +65,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
 
   return (
     <div className="flex flex-col items-center gap-4">
-      <h3 className="text-lg font-semibold text-gray-900">Selfie</h3>
+      <h2 className="text-lg font-semibold text-gray-900">Selfie</h2>
       <p className="text-sm text-gray-600">Remember, don't wear glasses or have anyone else in the photo with you.</p>
       <button
         type="button"

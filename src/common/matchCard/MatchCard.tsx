@@ -24,6 +24,8 @@ export interface MatchCardProps {
   revealed?: boolean;
   /** Opens the comments sheet for the match; the card counts its comments again when it closes. */
   setMatchComment?: OpenComments;
+  /** The level of the card's title: 3 under a screen's title bar, 2 where the screen has none. */
+  headingLevel?: 2 | 3;
 }
 
 export const SHARE_TITLE = 'Semblanz';
@@ -49,7 +51,7 @@ const ignorePicture = () => {};
 const ACTION = 'flex h-11 w-11 items-center justify-center';
 const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
 
-export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment }: MatchCardProps) {
+export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment, headingLevel = 3 }: MatchCardProps) {
   const { adverts, share } = useDeviceBridge();
   const { user } = useCurrentMember();
   const { match: copy, celebrity, liked, viewed, saved, toggleLike, toggleViewed, toggleSave } = useMatchToggles(currentMatch);
@@ -114,6 +116,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
     return { content, tap: null, label: '' };
   };
   const slides = slideRules({ celebrity, viewed, revealed }).map(drawSlide);
+  const Title = headingLevel === 2 ? 'h2' : 'h3';
 
   return (
     <article className="w-[400px] max-w-full" data-testid="match-card">
@@ -121,11 +124,11 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         // Each name takes what room is left beside the similarity and is cut with an ellipsis; the
         // heading keeps the whole title for screen readers.
         <header className="flex items-center justify-between gap-2 px-2 py-2 font-semibold">
-          <h3 aria-label={matchTitle(copy)} className="flex min-w-0 whitespace-nowrap">
+          <Title aria-label={matchTitle(copy)} className="flex min-w-0 whitespace-nowrap">
             <span className="truncate">{titleNames(copy)[0]}</span>
             <span className="shrink-0 whitespace-pre"> And </span>
             <span className="truncate">{titleNames(copy)[1]}</span>
-          </h3>
+          </Title>
           <p className="flex shrink-0 items-center gap-1">
             <Star size={18} aria-hidden="true" className="text-yellow-500" />
             <span>{similarityText(copy.similarity)}</span>
