@@ -158,10 +158,13 @@ export async function startSeededServer(): Promise<RunningServer> {
   };
 }
 
-/** The serious and critical accessibility violations on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The impacts a journey does not accept: everything axe finds but its minor notes. */
+const FAULTY_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+/** The moderate, serious and critical accessibility violations on the page as it is now. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    .filter((v) => FAULTY_IMPACTS.has(v.impact ?? ''))
+    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

@@ -86,7 +86,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
           <button
             type="button"
             onClick={done}
-            className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
+            className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
           >
             Start Matching
           </button>
@@ -96,7 +96,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, l
       <button
         type="button"
         onClick={capture}
-        className="w-full rounded-md bg-white px-4 py-2 font-semibold text-gray-900 ring-1 ring-gray-300 hover:bg-gray-50"
+        className="min-h-11 w-full rounded-md bg-white px-4 py-2 font-semibold text-gray-900 ring-1 ring-gray-300 hover:bg-gray-50"
       >
         Click to take a selfie
       </button>
