@@ -17,6 +17,7 @@ import {
   signInToDashboard,
   signInWithEmail,
   signUpWithEmail,
+  wizardStepShown,
   type Destination,
   type MadeMember,
 } from './steps';
@@ -140,7 +141,9 @@ const cutInside = { cut: true, ellipsis: true, inside: true };
 
 describe.each([360, 390])('at %i px wide', (width) => {
   it('cuts every long name with an ellipsis in its box, on every screen, and no screen scrolls sideways', async () => {
-    const page = await signedIn(viewer, width);
+    // A viewer of this width's own, whose save below is theirs alone.
+    const narrow = await makeMember(server.url, { name: `Nora Narrow${width}`, email: `nora${width}@example.com`, selfie: width === 360 ? 'face-04.jpg' : 'face-05.jpg' });
+    const page = await signedIn(narrow, width);
     await screenFits(page, 'dashboard');
 
     // The card of the two long names: each name cut, the similarity whole beside them, the title
@@ -229,6 +232,7 @@ describe.each([360, 390])('at %i px wide', (width) => {
     await signInWithEmail(page, email, 'long-pass-1');
     const welcome = page.getByRole('heading', { name: `Welcome ${FIRST_A}` });
     await welcome.waitFor();
+    await wizardStepShown(page, 2);
     expect(await textPlace(welcome, page.getByTestId('wizard-step-2'))).toEqual(cutInside);
     await screenFits(page, 'selfie-step');
     await page.context().close();
@@ -247,7 +251,9 @@ describe('held sideways, 844 x 390', () => {
 
   it('fits every overlay on the screen, each with something left to tap that closes it', async () => {
     const page = await signedIn(viewer, 844, 390);
-    const card = page.getByTestId('match-card').first();
+    // The card of two other members, so that its panel offers the friend button.
+    const card = page.getByTestId('match-card').filter({ hasText: FIRST_A }).filter({ hasText: FIRST_B });
+    await card.scrollIntoViewIfNeeded();
     await card.getByRole('button', { name: /^Open .+'s panel$/ }).click();
     const panel = page.getByTestId('social-panel');
     await panel.getByRole('button', { name: /Friend|Requested/ }).waitFor();

@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { makeMember, pickSelfie, screenShown, accessibilityFaults, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
+import {
+  accessibilityFaults,
+  makeMember,
+  pickSelfie,
+  screenShown,
+  signInWithEmail as signIn,
+  signUpWithEmail as signUp,
+  wizardStepShown,
+} from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -84,11 +92,13 @@ describe('onboarding in Chromium', () => {
     await signIn(page, member.email, member.password);
     await page.getByRole('heading', { name: 'Welcome Ida' }).waitFor();
     await takeSelfie(page, 'face-08.jpg');
+    await wizardStepShown(page, 2);
     expect(await accessibilityFaults(page)).toEqual([]);
 
     // "Prev" while the countdown runs: the countdown ends with it, and the selfie step stays.
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
+    await wizardStepShown(page, 3);
     expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Prev' }).click();
     await page.getByText('Step 2 of 4').waitFor();
@@ -99,7 +109,7 @@ describe('onboarding in Chromium', () => {
     // The analysis again, to the end this time.
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(700);
+    await wizardStepShown(page, 4);
     expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
     await screenShown(page, 'Home');
@@ -107,11 +117,11 @@ describe('onboarding in Chromium', () => {
     // Back leaves the dashboard for the page before the app, not for the sign-in step.
     await page.goBack();
     await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
-    expect(await page.getByText('Welcome to Semblanz').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
     // Opening the app again at "/" leads to the dashboard.
     await page.goto(server.url + '/');
     await screenShown(page, 'Home');
-    expect(await page.getByText('Welcome to Semblanz').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
     await context.close();
   });
 

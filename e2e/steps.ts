@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { fixture, ROOT, startServer, type RunningServer } from './harness';
 
@@ -125,6 +126,25 @@ export async function signUpWithEmail(page: Page, name: string, email: string, p
   await page.locator('input[name="password"]').fill(password);
   await page.locator('input[name="confirm_password"]').fill(password);
   await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+/**
+ * Waits until the wizard's step (counted from 1) has slid and faded in whole: while it moves, its
+ * texts are drawn partly transparent, as a member does not read them. (The completion card's bounce
+ * is an animation that never ends; only the transitions are waited for.)
+ */
+export async function wizardStepShown(page: Page, step: number): Promise<void> {
+  const shown = page.getByTestId(`wizard-step-${step}`);
+  await shown.and(page.locator('[aria-hidden="false"]')).waitFor();
+  await expect
+    .poll(() =>
+      shown.evaluate(
+        (section) =>
+          section.getAnimations({ subtree: true }).filter((animation) => animation instanceof CSSTransition).length +
+          Number(getComputedStyle(section).opacity !== '1'),
+      ),
+    )
+    .toBe(0);
 }
 
 /** Picks a face photo fixture in the browser camera's file picker, opened by tapping `button`. */

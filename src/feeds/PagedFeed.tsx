@@ -3,7 +3,8 @@
 // is tested after each pause in scrolling and after each page has been drawn, so a member who scrolls
 // on while a page comes, or a first page too short to fill the screen, still gets the next one. The
 // window is what scrolls (the screen frame's header and bar are fixed), so the test compares the list
-// container's bottom edge with the viewport's height, both in viewport coordinates.
+// container's bottom edge with the viewport's height, both in viewport coordinates (see
+// docs/decisions/026-feed-paging-while-the-end-is-in-view.md).
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { debounce } from 'lodash-es';
 import { useBackendClient } from '../app/BackendClientContext';
