@@ -117,6 +117,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   };
   const slides = slideRules({ celebrity, viewed, revealed }).map(drawSlide);
   const Title = headingLevel === 2 ? 'h2' : 'h3';
+  const [firstName, secondName] = titleNames(copy);
 
   return (
     <article className="w-[400px] max-w-full" data-testid="match-card">
@@ -125,9 +126,9 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         // heading keeps the whole title for screen readers.
         <header className="flex items-center justify-between gap-2 px-2 py-2 font-semibold">
           <Title aria-label={matchTitle(copy)} className="flex min-w-0 whitespace-nowrap">
-            <span className="truncate">{titleNames(copy)[0]}</span>
+            <span className="truncate">{firstName}</span>
             <span className="shrink-0 whitespace-pre"> And </span>
-            <span className="truncate">{titleNames(copy)[1]}</span>
+            <span className="truncate">{secondName}</span>
           </Title>
           <p className="flex shrink-0 items-center gap-1">
             <Star size={18} aria-hidden="true" className="text-yellow-500" />
