@@ -101,6 +101,8 @@ describe('photos that stop showing at once', () => {
     await overlay.getByRole('button', { name: 'Remove Photo' }).click();
     await overlay.waitFor({ state: 'detached' });
     await owner.getByText("You haven't taken any selfies yet.").waitFor();
+    // Her picture was a copy of it, and went with it: the avatar is the camera again.
+    expect(await owner.getByRole('button', { name: 'Take a selfie' }).getByRole('img', { name: 'profile photo' }).count()).toBe(0);
 
     // The card is still on the viewer's screen; its panel asks for the photo again.
     panel = await openPanel(viewer, card, name);

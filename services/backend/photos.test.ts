@@ -350,9 +350,8 @@ describe('removing a photo', () => {
     return { removed: await make(), kept: await make() };
   }
 
-  it('removes the picture, its face data, its matches and everything on them, and leaves the member record', async () => {
+  it('removes the picture, its face data, its matches and everything on them', async () => {
     const { removed, kept } = await photoWithEverything();
-    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(jpeg, ann.id);
     const before = counts();
 
     const answer = await remove({ photo_id: removed });
@@ -374,7 +373,51 @@ describe('removing a photo', () => {
     const left = (await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth })).json();
     expect(left.map((photo: { _id: string }) => photo._id)).toEqual([kept]);
     expect((await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${removed}`, headers: ann.auth })).statusCode).toBe(404);
-    expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id)).toBe(jpeg);
+  });
+
+  describe('and the member picture made from it', () => {
+    // Ann uploads a JPEG and then a PNG selfie during onboarding; the second upload becomes her
+    // picture. The app may save another picture later (its copy declares PNG for JPEG data).
+    let jpegPhoto: string;
+    let pngPhoto: string;
+    let png: string;
+    beforeEach(async () => {
+      png = 'data:image/png;base64,' + (await sharpPng()).toString('base64');
+      jpegPhoto = (await upload({ files: jpeg, filename: 'a.jpg', contentType: 'image/jpeg' })).json().data.insertedId;
+      pngPhoto = (await upload({ files: png, filename: 'b.png', contentType: 'image/png' })).json().data.insertedId;
+    });
+    const savePicture = (payload: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/photo/updateImageUrl', headers: { ...ann.auth, 'content-type': 'text/plain' }, payload });
+    const pictureOfAnn = () => backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id);
+
+    it.each([
+      { picture: 'the upload made', save: null, remove: 'png', shown: () => '' },
+      { picture: 'the upload made', save: null, remove: 'jpeg', shown: () => png },
+      { picture: 'the app saved from the JPEG photo', save: () => jpeg.replace('data:image/jpeg', 'data:image/png'), remove: 'jpeg', shown: () => '' },
+      { picture: 'the app saved from the JPEG photo', save: () => jpeg.replace('data:image/jpeg', 'data:image/png'), remove: 'png', shown: () => jpeg.replace('data:image/jpeg', 'data:image/png') },
+      { picture: 'the app saved from no photo of hers', save: async () => 'data:image/jpeg;base64,' + (await sharp({ create: { width: 3, height: 3, channels: 3, background: '#00ff00' } }).jpeg().toBuffer()).toString('base64'), remove: 'jpeg', shown: 'saved' },
+    ] as const)('the picture $picture, after removing the $remove photo: $shown', async ({ save, remove: which, shown }) => {
+      let saved = '';
+      if (save) {
+        saved = await save();
+        expect((await savePicture(saved)).statusCode).toBe(200);
+      }
+      const expected = shown === 'saved' ? saved : shown();
+      const answer = await remove({ photo_id: which === 'png' ? pngPhoto : jpegPhoto });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ message: 'removed', user: expect.objectContaining({ _id: ann.id, imageUrl: expected }) });
+      expect(pictureOfAnn()).toBe(expected);
+    });
+
+    it('no longer shows the removed picture with her comments', async () => {
+      const match = insertMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), jpegPhoto, 1000);
+      await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: ann.auth, payload: { comment: 'hi', match: { _id: match } } });
+      const authorPicture = async () =>
+        (await backend.app.inject({ method: 'GET', url: `/api/comments/find?id=${match}`, headers: bob.auth })).json()[0].user.imageUrl;
+      expect(await authorPicture()).toBe(png);
+      await remove({ photo_id: pngPhoto });
+      expect(await authorPicture()).toBe('');
+    });
   });
 
   it.each([

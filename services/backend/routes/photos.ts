@@ -118,15 +118,22 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     photos.ownedBy(request.memberId).map((row) => ({ ...photoRecord(row), likes: row.likes, comments: row.comments })),
   );
 
+  // The answer carries the member as they are afterwards: when the member's picture was a copy of
+  // the removed photo, it went with it.
   app.post(
     '/photo/delete',
-    { schema: { body: Type.Object({ photo_id: Id }), response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } },
+    {
+      schema: {
+        body: Type.Object({ photo_id: Id }),
+        response: { 200: Type.Object({ message: Type.String(), user: MemberRecord }), ...errorAnswers },
+      },
+    },
     async (request) => {
       const { photo_id: photoId } = request.body;
       // Another member's photo answers as an unknown one and stays.
       if (!erasure.removePhoto(photoId, request.memberId)) throw notFound('photo not found');
       forgetPhotos([photoId]);
-      return { message: 'removed' };
+      return { message: 'removed', user: memberRecord(orNotFound(members.byId(request.memberId), 'member not found')) };
     },
   );
 
