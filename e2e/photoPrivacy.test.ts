@@ -1,15 +1,14 @@
 // A photo that its owner removes, or hides by going private, stops showing at once on the other
-// member's screens, and nothing of it keeps loading for ever: two new members matched with each
-// other, in two browser contexts on a 390 px phone screen, against the real server.
+// member's screens, and nothing of it keeps loading for ever: two members of each journey's own,
+// matched with each other, in two browser contexts on a 390 px phone screen, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, ROOT, startServer, type RunningServer } from './harness';
-import { onboard, seriousViolations } from './steps';
+import { makeMember, navigationButton, openFromBar, screenShown, seriousViolations, signInToDashboard, type Destination } from './steps';
 
 const PHONE = { width: 390, height: 844 };
-const PASSWORD = 'photo-privacy-1';
 /** The picture the backend answers for a private member's photo to the other member of its match. */
 const SILHOUETTE = 'data:image/png;base64,' + readFileSync(join(ROOT, 'services', 'backend', 'private-photo.png')).toString('base64');
 
@@ -26,48 +25,43 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(server.url + '/');
-  return page;
-}
-
 /**
- * Two new members with the same selfie, so that the second one's analysis matches it with the first
- * one's photo whatever else the server holds. Each test makes its own pair, with first names of its
- * own: the photo's owner and the viewer.
+ * Two members with the same selfie, so that the second one's analysis matches it with the first
+ * one's photo whatever else the server holds, each signed in on a phone of their own. Each journey
+ * makes its own pair, with first names of its own: the photo's owner and the viewer.
  */
 async function matchedPair(ownerName: string, viewerName: string, selfie: string) {
-  const owner = await phone();
-  await onboard(owner, `${ownerName} Owner`, `${ownerName.toLowerCase()}@example.com`, PASSWORD, selfie);
-  const viewer = await phone();
-  await onboard(viewer, `${viewerName} Viewer`, `${viewerName.toLowerCase()}@example.com`, PASSWORD, selfie);
+  const phones = [];
+  for (const name of [ownerName, viewerName]) {
+    const member = await makeMember(server.url, { name: `${name} Member`, email: `${name.toLowerCase()}@example.com`, selfie });
+    const page = await (await browser.newContext({ viewport: PHONE, hasTouch: true })).newPage();
+    await page.goto(server.url + '/');
+    await signInToDashboard(page, member.email, member.password);
+    phones.push(page);
+  }
+  const [owner, viewer] = phones;
   return { owner, viewer, name: ownerName };
 }
 
 /**
- * A destination of the navigation bar. On the screens with a bottom banner the advert lies over the
- * middle of the bar (the advert plugin's place, which the frame leaves alone), so the destination is
- * reached from the keyboard, as a phone's keyboard or switch control would.
+ * A destination of the navigation bar from a screen with the banner at the bottom: the advert lies
+ * over the middle of the bar (the advert plugin's place, which the frame leaves alone), so the
+ * destination is reached from the keyboard, as a phone's keyboard or switch control would.
  */
-async function openFromBar(page: Page, destination: 'Home' | 'My matches' | 'Profile', path: string): Promise<void> {
-  const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: destination, exact: true });
-  await button.focus();
+async function openFromBarUnderBanner(page: Page, destination: Destination): Promise<void> {
+  await navigationButton(page, destination).focus();
   await page.keyboard.press('Enter');
-  await page.waitForURL(server.url + path);
+  await screenShown(page, destination);
 }
 
 /** The viewer's card of the match with the owner on "/matches", with the owner's photo on its first slide. */
-async function cardWith(viewer: Page, name: string): Promise<Locator> {
-  await openFromBar(viewer, 'My matches', '/matches');
-  const card = viewer.getByTestId('match-card').filter({ hasText: name });
-  await card.getByRole('button', { name: `Open ${name}'s panel` }).waitFor();
-  return card;
+function cardWith(viewer: Page, name: string): Locator {
+  return viewer.getByTestId('match-card').filter({ has: viewer.getByRole('button', { name: `Open ${name}'s panel` }) });
 }
 
 /** The source of a picture once it has left the loading image. */
 async function drawnSource(picture: Locator): Promise<string> {
+  await picture.waitFor();
   await expect.poll(() => picture.getAttribute('src'), { timeout: 10_000 }).not.toBe('/images/loading.gif');
   return (await picture.getAttribute('src'))!;
 }
@@ -87,7 +81,8 @@ describe('photos that stop showing at once', () => {
     const { owner, viewer, name } = await matchedPair('Rosa', 'Remy', 'face-05.jpg');
     const picture = (within: Locator) => within.getByRole('img', { name: `Photo of ${name}` });
 
-    const card = await cardWith(viewer, name);
+    await openFromBar(viewer, 'My matches');
+    const card = cardWith(viewer, name);
     const photo = await drawnSource(picture(card));
     expect(photo).toMatch(/^data:image\//);
     let panel = await openPanel(viewer, card, name);
@@ -95,7 +90,7 @@ describe('photos that stop showing at once', () => {
     await closePanel(viewer, name);
 
     // The owner removes her only photo from her profile.
-    await openFromBar(owner, 'Profile', '/profile');
+    await openFromBar(owner, 'Profile');
     await owner.getByRole('button', { name: /^Open photo \d+$/ }).first().click();
     const overlay = owner.getByRole('dialog', { name });
     await overlay.getByRole('button', { name: 'Remove Photo' }).click();
@@ -116,13 +111,13 @@ describe('photos that stop showing at once', () => {
     const { owner, viewer, name } = await matchedPair('Pia', 'Paul', 'face-06.jpg');
     const picture = (within: Locator) => within.getByRole('img', { name: `Photo of ${name}` });
 
-    const card = await cardWith(viewer, name);
-    const photo = await drawnSource(picture(card));
+    await openFromBar(viewer, 'My matches');
+    const photo = await drawnSource(picture(cardWith(viewer, name)));
     expect(photo).toMatch(/^data:image\//);
     expect(photo).not.toBe(SILHOUETTE);
 
     // The owner turns private in her settings.
-    await openFromBar(owner, 'Profile', '/profile');
+    await openFromBar(owner, 'Profile');
     await owner.getByRole('tab', { name: 'Settings', exact: true }).click();
     const privacy = owner.getByRole('checkbox', { name: 'Profile Private?' });
     await privacy.check();
@@ -131,8 +126,9 @@ describe('photos that stop showing at once', () => {
     await owner.getByRole('button', { name: 'Submit' }).waitFor();
 
     // The viewer goes home and back: the card is drawn again, and so is the panel.
-    await openFromBar(viewer, 'Home', '/dashboard');
-    const again = await cardWith(viewer, name);
+    await openFromBarUnderBanner(viewer, 'Home');
+    await openFromBar(viewer, 'My matches');
+    const again = cardWith(viewer, name);
     expect(await drawnSource(picture(again))).toBe(SILHOUETTE);
     const panel = await openPanel(viewer, again, name);
     expect(await drawnSource(picture(panel))).toBe(SILHOUETTE);

@@ -165,19 +165,3 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
-
-/**
- * A new member through the start screen: sign-up, sign-in, the selfie `file`, the analysis and the
- * completion step, ending on the dashboard. Answers the member's id.
- */
-export async function onboard(page: Page, name: string, email: string, password: string, file: string): Promise<string> {
-  await signUpWithEmail(page, name, email, password);
-  await signInWithEmail(page, email, password);
-  await page.getByText('Step 2 of 4').waitFor();
-  await pickSelfie(page, 'Click to take a selfie', file);
-  await page.getByRole('button', { name: 'Start Matching' }).click();
-  await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).waitFor();
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!)._id as string;
-}
