@@ -198,9 +198,12 @@ describe('the profile in Chromium', () => {
     const other = await signedIn('omar.haddad@demo.semblanz.local');
     const member = await signedIn('ava.moreno@demo.semblanz.local');
     const ava = JSON.parse((await member.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    const omar = JSON.parse((await other.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    // A match of Ava's that Omar is not in: the other member of a match sees a "Private" silhouette.
     const avasMatches = naming(await wholeFeed(other), ava);
-    expect(avasMatches.length).toBeGreaterThan(0);
-    const photo = [avasMatches[0].photo1, avasMatches[0].photo2].find((p) => p.user._id === ava)!._id;
+    const notOmars = avasMatches.find((m) => m.photo1.user._id !== omar && m.photo2.user._id !== omar)!;
+    expect(notOmars).toBeDefined();
+    const photo = [notOmars.photo1, notOmars.photo2].find((p) => p.user._id === ava)!._id;
     expect((await ask(other, `/api/photo/get?id=${photo}`)).status).toBe(200);
 
     await openFromBar(member, 'Profile');
