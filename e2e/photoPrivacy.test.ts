@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, ROOT, startServer, type RunningServer } from './harness';
-import { makeMember, navigationButton, openFromBar, screenShown, seriousViolations, signInToDashboard, type Destination } from './steps';
+import { makeMember, navigationButton, openFromBar, screenShown, accessibilityFaults, signInToDashboard, type Destination } from './steps';
 
 const PHONE = { width: 390, height: 844 };
 /** The picture the backend answers for a private member's photo to the other member of its match. */
@@ -103,7 +103,7 @@ describe('photos that stop showing at once', () => {
     panel = await openPanel(viewer, card, name);
     expect(await drawnSource(picture(panel))).toBe('/images/new-match.png');
     await viewer.screenshot({ path: 'test-results/photo-removed-panel.png' });
-    expect(await seriousViolations(viewer)).toEqual([]);
+    expect(await accessibilityFaults(viewer)).toEqual([]);
     await closePanel(viewer, name);
   });
 
@@ -133,7 +133,7 @@ describe('photos that stop showing at once', () => {
     const panel = await openPanel(viewer, again, name);
     expect(await drawnSource(picture(panel))).toBe(SILHOUETTE);
     await viewer.screenshot({ path: 'test-results/photo-private-panel.png' });
-    expect(await seriousViolations(viewer)).toEqual([]);
+    expect(await accessibilityFaults(viewer)).toEqual([]);
     await closePanel(viewer, name);
     await viewer.screenshot({ path: 'test-results/photo-private-card.png' });
   });
