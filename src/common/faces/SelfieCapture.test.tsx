@@ -80,7 +80,7 @@ describe('SelfieCapture, start screen', () => {
     await user.click(screen.getByRole('button', { name: 'Click to take a selfie' }));
     await screen.findByRole('button', { name: 'Start Matching' });
 
-    expect(getPhoto).toHaveBeenCalledWith({ quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl' });
+    expect(getPhoto).toHaveBeenCalledWith({ quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl', direction: 'front', source: 'prompt' });
     expect(drawn.decoded[0].type).toBe('image/png');
     expect(new Uint8Array(await drawn.decoded[0].arrayBuffer())).toEqual(
       Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0)),
