@@ -71,7 +71,7 @@ export function pluginMargin(
   userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent,
 ): number {
   const fromSafeArea = Math.max(0, Math.round(offset - safeAreaInset));
-  if (platform === 'ios') return position === 'TOP_CENTER' ? -fromSafeArea : fromSafeArea;
+  if (platform === 'ios') return position === 'TOP_CENTER' && fromSafeArea > 0 ? -fromSafeArea : fromSafeArea;
   // Without a version in the user agent the phone is taken to be a current one.
   const addsInset = (androidVersion(userAgent) ?? 15) >= 15;
   return addsInset ? fromSafeArea : Math.max(0, Math.round(offset));
