@@ -82,7 +82,7 @@ const REMOVAL_WAIT_MS = 1000;
 
 /** What the plugin holds: the banner's place, and whether one is up (no size 0 by 0 since it was shown). */
 let banner: { position: BannerPosition; margin: number; up: boolean } | null = null;
-let removals: Array<() => void> = [];
+const removals: Array<() => void> = [];
 let tracking: Promise<void> | null = null;
 /** Show requests run one after another, each from the state the one before left. */
 let showing: Promise<void> = Promise.resolve();
