@@ -48,15 +48,6 @@ async function openFromBar(page: Page, destination: string, path: string): Promi
   await page.waitForURL(server.url + path);
 }
 
-/**
- * Opens a screen by its address. Used after a screen with a banner at the bottom: the browser's
- * advert placeholder stays there, over the middle of the navigation bar, until a screen asks for a
- * banner elsewhere, so the bar's middle destinations cannot be tapped.
- */
-async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.goto(server.url + path);
-}
-
 /** Drags a carousel element leftwards with the mouse, as a finger swipes, below its arrow buttons. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -160,7 +151,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await panel.getByRole('button', { name: 'Requested' }).waitFor();
     await asker.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
 
-    await openByAddress(asker, '/friends');
+    await openFromBar(asker, 'Friends', '/friends');
     await asker.getByText("You haven't added any friends yet, invite your friends to join Semblanz.").waitFor();
     await asker.getByRole('tab', { name: 'Requests' }).click();
     const request = rowsOf(asker).filter({ hasText: otherFirstName });
@@ -222,7 +213,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await panel.getByRole('button', { name: 'Remove Friend' }).waitFor();
     await other.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
 
-    await openByAddress(other, '/friends');
+    await openFromBar(other, 'Friends', '/friends');
     const friendOfOther = rowsOf(other).filter({ hasText: 'Omar Haddad' });
     await friendOfOther.getByText('Semblanzer has not set a status').waitFor();
     await friendOfOther.getByText(/GMT$/).waitFor();
