@@ -81,8 +81,8 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
         style={{ height: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})` }}
       />
       <section
-        className="absolute inset-x-0 bottom-0 flex flex-col rounded-t-2xl bg-white text-gray-900"
-        style={{ top: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})` }}
+        className="absolute inset-x-0 flex flex-col rounded-t-2xl bg-white text-gray-900"
+        style={{ top: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})`, bottom: room.bottom }}
       >
         <h2 id="comments-sheet-title" className="border-b border-gray-200 py-3 text-center text-lg font-bold">
           Comments
