@@ -12,11 +12,9 @@ import {
   navigationButton,
   openFromBar,
   read,
-  screenShown,
   seriousViolations,
   signInToDashboard,
   startSeededServer,
-  type Destination,
 } from './steps';
 
 interface MemberRef {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, signInWithEmail, startSeededServer } from './steps';
+import { DEMO_PASSWORD, openFromBar, screenShown, signInToDashboard, signInWithEmail, startSeededServer } from './steps';
 
 /** How long a poll waits: the machine running the journeys may be busy with other work. */
 const SLOW = { timeout: 10_000 };
@@ -35,11 +35,6 @@ async function phonePage(width: number, height: number, insets = INSETS): Promis
   // Not in playwright's protocol types yet; Chromium has it.
   await (cdp.send as (method: string, params: object) => Promise<unknown>)('Emulation.setSafeAreaInsetsOverride', { insets });
   return page;
-}
-
-async function openFromBar(page: Page, destination: string, path: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: destination, exact: true }).click();
-  await page.waitForURL(server.url + path);
 }
 
 /** Waits for the banner stand-in at the position the screen asks for, and for the frame drawn after it. */
@@ -101,8 +96,7 @@ describe('on a phone', () => {
   it('the title and every destination stay clear of the status bar and the home indicator', async () => {
     const page = await phonePage(390, 844);
     await page.goto(server.url + '/');
-    await signInWithEmail(page, MEMBER, DEMO_PASSWORD);
-    await page.waitForURL(server.url + '/dashboard');
+    await signInToDashboard(page, MEMBER, DEMO_PASSWORD);
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await bannerAt(page, 'top');
 
@@ -128,19 +122,17 @@ describe('on a phone', () => {
   ])('at %i x %i px nothing a member taps lies under the banner, on every screen and in the comments', async (width, height) => {
     const page = await phonePage(width, height);
     await page.goto(server.url + '/');
-    await signInWithEmail(page, MEMBER, DEMO_PASSWORD);
-    await page.waitForURL(server.url + '/dashboard');
+    await signInToDashboard(page, MEMBER, DEMO_PASSWORD);
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await bannerAt(page, 'top');
     await expectNothingBlocked(page, 'dashboard');
 
-    await openFromBar(page, 'Celebrity matches', '/celebrity-matches');
-    await page.getByRole('heading', { name: 'Celebrity Matches' }).waitFor();
+    await openFromBar(page, 'Celebrity matches');
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await bannerAt(page, 'top');
     await expectNothingBlocked(page, 'celebrity matches');
 
-    await openFromBar(page, 'My matches', '/matches');
+    await openFromBar(page, 'My matches');
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await bannerAt(page, 'bottom');
     await expectNothingBlocked(page, 'my matches');
@@ -156,19 +148,17 @@ describe('on a phone', () => {
     await sheet.waitFor({ state: 'detached' });
 
     // No banner asked for here: the one at the bottom stays, and the screen keeps its room.
-    await openFromBar(page, 'Friends', '/friends');
-    await page.getByRole('tab', { name: 'Friends' }).waitFor();
+    await openFromBar(page, 'Friends');
     await bannerAt(page, 'bottom');
     await expectNothingBlocked(page, 'friends');
 
-    await openFromBar(page, 'Profile', '/profile');
-    await page.getByRole('tab', { name: 'Photos' }).waitFor();
+    await openFromBar(page, 'Profile');
     await bannerAt(page, 'bottom');
     await expectNothingBlocked(page, 'profile');
     await page.screenshot({ path: `test-results/phone-${width}-profile.png` });
 
     // Back to the top: the banner moves there.
-    await openFromBar(page, 'Home', '/dashboard');
+    await openFromBar(page, 'Home');
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await bannerAt(page, 'top');
     await expectNothingBlocked(page, 'dashboard after the profile');
@@ -179,9 +169,8 @@ describe('on a phone', () => {
   it('the back button closes an open overlay instead of leaving the screen', async () => {
     const page = await phonePage(390, 844);
     await page.goto(server.url + '/');
-    await signInWithEmail(page, MEMBER, DEMO_PASSWORD);
-    await page.waitForURL(server.url + '/dashboard');
-    await openFromBar(page, 'My matches', '/matches');
+    await signInToDashboard(page, MEMBER, DEMO_PASSWORD);
+    await openFromBar(page, 'My matches');
     const card = page.getByTestId('match-card').first();
     await card.waitFor(SLOW);
     await card.getByRole('button', { name: 'Comment', exact: true }).click();
@@ -193,7 +182,7 @@ describe('on a phone', () => {
     await card.waitFor();
     // With no overlay open, back leaves the screen as before.
     await page.goBack({ waitUntil: 'commit' });
-    await page.waitForURL(server.url + '/dashboard');
+    await screenShown(page, 'Home');
     await page.getByTestId('match-card').first().waitFor(SLOW);
     await page.context().close();
   });
@@ -217,9 +206,9 @@ describe('on a phone', () => {
     await page.getByRole('button', { name: 'Sign in with your Email' }).waitFor(SLOW);
     expect(page.url()).toBe(server.url + '/');
     await signInWithEmail(page, MEMBER, DEMO_PASSWORD);
-    await page.waitForURL(link);
     const card = page.getByTestId('match-card');
     await card.waitFor(SLOW);
+    expect(page.url()).toBe(link);
     expect(await card.getByRole('button', { name: 'Like' }).count()).toBe(0);
     await page.screenshot({ path: 'test-results/phone-share-link-after-sign-in.png' });
     await page.context().close();
