@@ -11,6 +11,7 @@ const PROJECT_FILES = [
   'capacitor.config.json',
   'android/variables.gradle',
   'ios/App/App/App.entitlements',
+  'android/app/src/main/res/xml/data_extraction_rules.xml',
   'android/app/build.gradle',
   'android/app/src/main/AndroidManifest.xml',
   'ios/App/App/Info.plist',
@@ -131,6 +132,12 @@ describe('native project check', () => {
       () => edit('android/app/src/main/AndroidManifest.xml', (xml) => xml.replace('android:allowBackup="false"', 'android:allowBackup="true"')),
       'Android no backup of the web view storage',
       /allowBackup is "true"/,
+    ],
+    [
+      'a transfer of everything to a new phone',
+      () => edit('android/app/src/main/res/xml/data_extraction_rules.xml', (xml) => xml.replace(/(<device-transfer>[\s\S]*?)<exclude domain="root" \/>/, '$1')),
+      'Android no backup of the web view storage',
+      /does not exclude the app's root folder from device-transfer/,
     ],
     [
       'share links claimed without verification',

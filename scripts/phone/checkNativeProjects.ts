@@ -79,8 +79,18 @@ function androidChecks(root: string): Check[] {
     [
       'Android no backup of the web view storage',
       () => {
-        const value = attribute(manifest().querySelector('manifest > application'), 'allowBackup');
-        return value === 'false' ? undefined : `the application's android:allowBackup is ${JSON.stringify(value)}, not "false" (the web view's storage holds the sign-in token)`;
+        const application = manifest().querySelector('manifest > application');
+        const value = attribute(application, 'allowBackup');
+        if (value !== 'false') return `the application's android:allowBackup is ${JSON.stringify(value)}, not "false" (the web view's storage holds the sign-in token)`;
+        // From Android 12 on, a transfer to a new phone ignores allowBackup: the rules must exclude it.
+        const rulesName = attribute(application, 'dataExtractionRules');
+        if (rulesName !== '@xml/data_extraction_rules') return `the application's android:dataExtractionRules is ${JSON.stringify(rulesName)}, not "@xml/data_extraction_rules"`;
+        const rules = parseXml(read(root, 'android/app/src/main/res/xml/data_extraction_rules.xml'));
+        for (const kind of ['cloud-backup', 'device-transfer']) {
+          const excluded = [...rules.querySelectorAll(`data-extraction-rules > ${kind} > exclude`)].map((entry) => entry.getAttribute('domain'));
+          if (!excluded.includes('root') || rules.querySelector(`data-extraction-rules > ${kind} > include`)) return `data_extraction_rules.xml does not exclude the app's root folder from ${kind}`;
+        }
+        return undefined;
       },
     ],
     [
