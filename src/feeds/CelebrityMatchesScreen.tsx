@@ -1,6 +1,5 @@
 // "/celebrity-matches": a paged feed of matches between members and celebrities.
 import { useAccessGuard } from '../app/accessGuard';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
@@ -9,15 +8,17 @@ import { FeedList, usePagedFeed } from './PagedFeed';
 import { fetchCelebrityMatchesPage } from './api';
 import { toMatchRecord } from './celebrityMatch';
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'TOP_CENTER', ordering: 'chained' } as const;
+
 export function CelebrityMatchesScreen() {
   useAccessGuard();
   useAvatarRepair();
-  useBannerAdvert('TOP_CENTER', 'chained');
   const feed = usePagedFeed({ fetchPage: fetchCelebrityMatchesPage, convert: toMatchRecord });
   const comments = useCommentsSheet();
 
   return (
-    <ScreenFrame active="celebrity" headerBlock={<TitleBar>Celebrity Matches</TitleBar>}>
+    <ScreenFrame banner={BANNER} active="celebrity" headerBlock={<TitleBar>Celebrity Matches</TitleBar>}>
       <FeedList
         feed={feed}
         itemKey={(match) => match._id}
