@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fixture, launchBrowser, ROOT, startServer, type RunningServer } from './harness';
-import { makeMember, openFromBar, seriousViolations, signInToDashboard } from './steps';
+import { makeMember, openFromBar, accessibilityFaults, signInToDashboard } from './steps';
 
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'catalogue-9';
@@ -54,7 +54,7 @@ afterAll(async () => {
 describe('the celebrity catalogue in Chromium', () => {
   it('an operator adds a celebrity, and the matched member finds it in their celebrity feed', async () => {
     const page = await openNewCelebrity('otto@example.com');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button').count()).resolves.toBe(4);
     await addCelebrity(page, 'Stella Marquez', 'face-11.jpg');
     await statusLine(page).getByText(/^Found and stored \d+ matches$/).waitFor({ timeout: 60_000 });

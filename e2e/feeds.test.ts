@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, navigationButton, openFromBar, seriousViolations, signInToDashboard, startSeededServer } from './steps';
+import { DEMO_PASSWORD, navigationButton, openFromBar, accessibilityFaults, signInToDashboard, startSeededServer } from './steps';
 
 let server: RunningServer;
 let browser: Browser;
@@ -81,7 +81,7 @@ describe('feeds in Chromium', () => {
     await expect(navigationButton(page, 'Celebrity matches').getAttribute('aria-current')).resolves.toBeNull();
     await page.getByRole('button', { name: 'Profile' }).locator('img[src^="data:image/"]').waitFor();
     await page.screenshot({ path: 'test-results/dashboard.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await scrollForPage('/api/matches/all?page=1');
     await cards.nth(19).waitFor();
@@ -115,7 +115,7 @@ describe('feeds in Chromium', () => {
     await sheet.getByText('These two could be siblings!').waitFor();
     await sheet.getByText(/GMT$/).first().waitFor();
     await page.screenshot({ path: 'test-results/comments.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Close comments' }).click();
     await sheet.waitFor({ state: 'detached' });
   });
@@ -129,7 +129,7 @@ describe('feeds in Chromium', () => {
     await panel.getByRole('button', { name: 'Add Friend' }).click();
     await panel.getByRole('button', { name: 'Requested' }).waitFor();
     await page.screenshot({ path: 'test-results/social-panel.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
     await panel.waitFor({ state: 'detached' });
   });
@@ -159,7 +159,7 @@ describe('feeds in Chromium', () => {
 
     const card = cards.first();
     await card.getByText('Click to view').waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await card.getByRole('button', { name: 'View match' }).first().click();
     const advert = page.getByRole('dialog', { name: 'Advert' });
     await advert.waitFor();
@@ -177,5 +177,102 @@ describe('feeds in Chromium', () => {
       '/api/matches/celebs/all',
       '/api/matches/celebs/all?page=1',
     ]);
+  });
+
+  it('flicked steadily to the end, asks for every page one at a time, with the loading image at the end meanwhile, until the feed ends', async () => {
+    // The first page came as the journey began; the answers counted are those of the pages after it.
+    const firstPage = await page.getByTestId('match-card').count();
+    const answers: number[] = [];
+    let waiting = 0;
+    let mostWaiting = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/matches/all') mostWaiting = Math.max(mostWaiting, ++waiting);
+    });
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/api/matches/all') return;
+      waiting--;
+      answers.push(((await response.json()) as { matches: unknown[] }).matches.length);
+    });
+    // Page 1 is held until the loading image has been seen at the end of the list.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/matches/all?page=1', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const list = page.getByTestId('feed-list');
+    const cards = page.getByTestId('match-card');
+    await page.mouse.move(200, 400);
+    while (!feedRequests.includes('/api/matches/all?page=1')) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(80);
+    }
+    const loading = list.getByRole('img', { name: 'Loading' });
+    await loading.waitFor();
+    const lastCard = (await cards.last().boundingBox())!;
+    expect((await loading.boundingBox())!.y).toBeGreaterThan(lastCard.y + lastCard.height);
+    await page.screenshot({ path: 'test-results/dashboard-next-page.png' });
+    release();
+
+    // Flicking on without a pause: at each end the scrolling stops, and the next page is asked for.
+    const end = page.getByText("You've seen every match for now. Check back soon as new users are joining up each day.");
+    const deadline = Date.now() + 90_000;
+    while (!(await end.isVisible()) && Date.now() < deadline) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(80);
+    }
+    await end.waitFor({ timeout: 1_000 });
+    await page.screenshot({ path: 'test-results/dashboard-end.png' });
+    expect(answers.at(-1)).toBe(0);
+    expect(answers.slice(0, -1).every((count) => count > 0)).toBe(true);
+    const numbers = feedRequests.filter((r) => r.startsWith('/api/matches/all?page=')).map((r) => Number(r.split('=')[1]));
+    expect(numbers).toEqual(numbers.map((_n, i) => i + 1));
+    expect(mostWaiting).toBe(1);
+    expect(await cards.count()).toBe(firstPage + answers.reduce((sum, count) => sum + count, 0));
+    expect(await loading.count()).toBe(0);
+  });
+
+  it('counts the comments on the card once the sheet closes, and posts one comment per tap, none from a blank field', async () => {
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/comments/store') posts.push(request.postDataJSON().comment as string);
+    });
+    // A card no other journey comments on.
+    const card = page.getByTestId('match-card').nth(4);
+    await card.scrollIntoViewIfNeeded();
+    const countRow = card.getByText(/ comments$/);
+    const counted = async () => Number(/(\d+) comments$/.exec((await countRow.textContent())!)![1]);
+    await card.locator('[data-testid="slide-1"] img[src^="data:"]').waitFor();
+    const before = await counted();
+
+    await card.getByRole('button', { name: 'Comment' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comments' });
+    const field = sheet.getByPlaceholder('Add a comment');
+    const send = sheet.getByRole('button', { name: 'Send' });
+    const sendBox = (await send.boundingBox())!;
+    const tapSend = () => page.mouse.click(sendBox.x + sendBox.width / 2, sendBox.y + sendBox.height / 2);
+    // Empty, then blank: a tap on Send posts nothing.
+    await tapSend();
+    await field.fill('   ');
+    await tapSend();
+    await page.waitForTimeout(500);
+    expect(posts).toEqual([]);
+
+    for (const [n, text] of ['First look', 'Second look', 'Third look', 'Fourth look'].entries()) {
+      await field.fill(text);
+      // The last one with a double tap, 100 ms between the taps.
+      await tapSend();
+      if (n === 3) {
+        await page.waitForTimeout(100);
+        await tapSend();
+      }
+      await sheet.getByText(text).waitFor();
+      await expect.poll(() => field.inputValue()).toBe('');
+    }
+    await page.waitForTimeout(500);
+    expect(posts).toEqual(['First look', 'Second look', 'Third look', 'Fourth look']);
+    await sheet.getByRole('button', { name: 'Close comments' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await card.getByText(`${before + 4} comments`).waitFor();
   });
 });

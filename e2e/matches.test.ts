@@ -12,7 +12,7 @@ import {
   navigationButton,
   openFromBar,
   read,
-  seriousViolations,
+  accessibilityFaults,
   signInToDashboard,
   startSeededServer,
 } from './steps';
@@ -91,7 +91,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
       await page.getByText('Children\'s Privacy:').waitFor();
       if (link === 'Terms of Service') {
         await page.screenshot({ path: 'test-results/terms.png' });
-        expect(await seriousViolations(page)).toEqual([]);
+        expect(await accessibilityFaults(page)).toEqual([]);
       }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('link', { name: 'Privacy Policy' }).waitFor();
@@ -114,7 +114,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     expect(await cards.count()).toBe(count);
     await cards.first().locator('img[src^="data:"]').first().waitFor();
     await page.screenshot({ path: 'test-results/my-matches-users.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await page.getByRole('tab', { name: /^Celebrities/ }).click();
     const celebrities = Number(/\d+/.exec((await page.getByRole('tab', { name: /^Celebrities/ }).textContent())!)![0]);
@@ -129,7 +129,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     expect(box.height).toBeLessThanOrEqual(512);
     expect(box.width).toBeLessThanOrEqual(PHONE.width);
     await page.screenshot({ path: 'test-results/my-matches-celebrities.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     const slideShown = (label: string) => page.locator(`[aria-roledescription="slide"][aria-hidden="false"][aria-label="${label}"]`).waitFor();
     await forward.click();
@@ -169,7 +169,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await request.getByText(/GMT$/).waitFor();
     expect((await request.locator('p').first().textContent())!.startsWith(otherFirstName)).toBe(true);
     await page.screenshot({ path: 'test-results/friends-requests.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -180,7 +180,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     const shared = sharer.getByRole('dialog', { name: 'Semblanz' });
     const sharedLink = (await shared.getByRole('link').getAttribute('href'))!;
     expect(sharedLink).toMatch(new RegExp(`^${server.url}/match/[0-9a-f]{24}$`));
-    const title = await card.locator('h3').textContent();
+    const title = await card.getByRole('heading').getAttribute('aria-label');
     await shared.getByRole('button', { name: 'Close' }).click();
     await sharer.context().close();
 
@@ -192,14 +192,14 @@ describe('matches, share links, friends and terms in Chromium', () => {
     expect(await navigationButton(other, 'My matches').getAttribute('aria-current')).toBe('page');
     await other.getByRole('complementary', { name: 'Advert' }).waitFor();
     await other.screenshot({ path: 'test-results/shared-match.png' });
-    expect(await seriousViolations(other)).toEqual([]);
+    expect(await accessibilityFaults(other)).toEqual([]);
 
     await other.goto(server.url + '/match/000000000000000000000000');
     await other.getByText("Sorry we couldn't find any match for you right now. Check back soon as new users are joining up each day.").waitFor();
     await other.context().close();
   });
 
-  it('a member who was asked finds no request, accepts from the panel, and both see each other under "Friends"', async () => {
+  it('a member who was asked sees "Accept Friend" on the asker\'s panel, accepts, and both see each other under "Friends"', async () => {
     // A member of this journey's own asks the other member of one of their matches.
     const asker = await makeMember(server.url, { name: 'Gus Asker', email: 'gus@example.com', selfie: 'face-07.jpg' });
     const { matches } = await read<{ matches: Array<{ photo1: { user: MemberRef }; photo2: { user: MemberRef } }> }>(
@@ -232,8 +232,9 @@ describe('matches, share links, friends and terms in Chromium', () => {
       askerButton = card.getByRole('button', { name: "Open Gus's panel" });
     }
     await askerButton.click();
+    // The panel says that Gus has asked, and a tap accepts.
     const panel = other.getByRole('dialog', { name: 'Gus' });
-    await panel.getByRole('button', { name: 'Add Friend' }).click();
+    await panel.getByRole('button', { name: 'Accept Friend' }).click();
     await panel.getByRole('button', { name: 'Remove Friend' }).waitFor();
     await other.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
     await panel.waitFor({ state: 'detached' });
@@ -243,7 +244,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await friendOfOther.getByText('Semblanzer has not set a status').waitFor();
     await friendOfOther.getByText(/GMT$/).waitFor();
     await other.screenshot({ path: 'test-results/friends.png' });
-    expect(await seriousViolations(other)).toEqual([]);
+    expect(await accessibilityFaults(other)).toEqual([]);
     await other.context().close();
 
     const askerPage = await signedIn(asker.email, asker.password);

@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { makeMember, pickSelfie, screenShown, seriousViolations, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
+import {
+  accessibilityFaults,
+  makeMember,
+  pickSelfie,
+  screenShown,
+  signInWithEmail as signIn,
+  signUpWithEmail as signUp,
+  wizardStepShown,
+} from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -69,6 +77,52 @@ describe('onboarding in Chromium', () => {
     await signIn(again, 'grace@example.com', 'compiler1');
     await screenShown(again, 'Home');
     await later.close();
+  });
+
+  it('after "Prev" in the countdown stays where the member went; once onboarded, back and a new opening of "/" lead to the dashboard', async () => {
+    const member = await makeMember(server.url, { name: 'ida rhodes', email: 'ida@example.com', onboarded: false });
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // A page before the app, where back from the dashboard lands.
+    await page.goto(server.url + '/privacy-policy');
+    await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    await page.goto(server.url + '/');
+    await page.getByText('Welcome to Semblanz').waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await signIn(page, member.email, member.password);
+    await page.getByRole('heading', { name: 'Welcome Ida' }).waitFor();
+    await takeSelfie(page, 'face-08.jpg');
+    await wizardStepShown(page, 2);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // "Prev" while the countdown runs: the countdown ends with it, and the selfie step stays.
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
+    await wizardStepShown(page, 3);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Prev' }).click();
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.waitForTimeout(6_000);
+    await expect(page.getByText('Step 2 of 4').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Analyzing your face' }).count()).resolves.toBe(0);
+
+    // The analysis again, to the end this time.
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
+    await wizardStepShown(page, 4);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
+    await screenShown(page, 'Home');
+
+    // Back leaves the dashboard for the page before the app, not for the sign-in step.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
+    // Opening the app again at "/" leads to the dashboard.
+    await page.goto(server.url + '/');
+    await screenShown(page, 'Home');
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
+    await context.close();
   });
 
   it('returns to the first step with the message when the photo shows no face', async () => {
@@ -260,7 +314,7 @@ describe('the start screen on a phone', () => {
     await context.close();
   });
 
-  it('shows the loading overlay with readable text and no serious accessibility fault', async () => {
+  it('shows the loading overlay with readable text and no accessibility fault', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     let release!: () => void;
@@ -273,10 +327,10 @@ describe('the start screen on a phone', () => {
     await signIn(page, 'nobody@example.com', 'secret123');
     await page.getByRole('dialog', { name: 'Loading...' }).waitFor();
     await page.screenshot({ path: 'test-results/start-loading.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     release();
     await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ state: 'detached' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await context.close();
   });
 });

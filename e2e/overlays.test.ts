@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, seriousViolations, signInToDashboard, startSeededServer } from './steps';
+import { DEMO_PASSWORD, accessibilityFaults, signInToDashboard, startSeededServer } from './steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
@@ -115,7 +115,7 @@ describe('overlays on a phone', () => {
     await tabStaysInside(page, advert);
     await swipe(page, 195, 600, -500);
     await expectPageUnmoved(page, before);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await advert.waitFor({ state: 'detached' });
     await expectPageUnmoved(page, before);
@@ -205,7 +205,7 @@ describe('overlays on a phone', () => {
     }
     await page.screenshot({ path: 'test-results/phone-comments.png' });
     await expectPageUnmoved(page, before);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await tabStaysInside(page, sheet);
     await page.keyboard.press('Escape');
@@ -229,7 +229,7 @@ describe('overlays on a phone', () => {
     await page.waitForTimeout(400);
     await expectPageUnmoved(page, before);
     await page.screenshot({ path: 'test-results/phone-social-panel.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await tabStaysInside(page, panel);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, ROOT, startServer, type RunningServer } from './harness';
-import { makeMember, openFromBar, seriousViolations, signInToDashboard } from './steps';
+import { accessibilityFaults, makeMember, openFromBar, signInToDashboard } from './steps';
 
 const PHONE = { width: 390, height: 844 };
 /** The picture the backend answers for a private member's photo to the other member of its match. */
@@ -92,7 +92,7 @@ describe('photos that stop showing at once', () => {
     panel = await openPanel(viewer, card, name);
     expect(await drawnSource(picture(panel))).toBe('/images/new-match.png');
     await viewer.screenshot({ path: 'test-results/photo-removed-panel.png' });
-    expect(await seriousViolations(viewer)).toEqual([]);
+    expect(await accessibilityFaults(viewer)).toEqual([]);
     await closePanel(viewer, name);
   });
 
@@ -122,7 +122,7 @@ describe('photos that stop showing at once', () => {
     const panel = await openPanel(viewer, again, name);
     expect(await drawnSource(picture(panel))).toBe(SILHOUETTE);
     await viewer.screenshot({ path: 'test-results/photo-private-panel.png' });
-    expect(await seriousViolations(viewer)).toEqual([]);
+    expect(await accessibilityFaults(viewer)).toEqual([]);
     await closePanel(viewer, name);
     await viewer.screenshot({ path: 'test-results/photo-private-card.png' });
   });

@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
 import {
+  call,
   DEMO_PASSWORD,
+  makeMember,
   openFromBar,
   pickSelfie,
   screenShown,
-  seriousViolations,
+  accessibilityFaults,
   signInToDashboard,
   signInWithEmail,
   signUpWithEmail,
@@ -95,7 +97,7 @@ describe('the profile in Chromium', () => {
     await tiles.first().locator('img[src^="data:image/"]').waitFor();
     expect(await tiles.count()).toBe(1);
     await counter(page, 'Matches').filter({ hasText: /^[1-9]\d*$/ }).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photos.png' });
 
     // A second selfie from the avatar: uploaded and analysed quietly; the grid waits for a reload.
@@ -109,7 +111,7 @@ describe('the profile in Chromium', () => {
     const overlay = page.getByRole('dialog', { name: 'Hedy' });
     await overlay.getByText(/\d+ likes \d+ comments/).waitFor();
     await overlay.locator('img[src^="data:image/"]').waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photo-overlay.png' });
     await overlay.getByRole('button', { name: 'Close photo' }).click({ position: { x: 20, y: 20 } });
     await tiles.nth(1).waitFor();
@@ -123,13 +125,13 @@ describe('the profile in Chromium', () => {
     // A match saved on the dashboard is in the saved tab.
     await openFromBar(page, 'Home');
     const card = page.getByTestId('match-card').first();
-    const title = await card.locator('h3').innerText();
+    const title = (await card.getByRole('heading').getAttribute('aria-label'))!;
     const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/saved/save') && answer.status() === 200);
     await card.getByRole('button', { name: 'Save' }).click();
     await saved;
     await openFromBar(page, 'Profile');
     await tab(page, 'Saved').click();
-    await page.getByTestId('match-card').locator('h3', { hasText: title }).waitFor();
+    await page.getByTestId('match-card').getByRole('heading', { name: title }).waitFor();
     await page.screenshot({ path: 'test-results/profile-saved.png' });
 
     // Name and privacy: saved, and the form is drawn again from them; then public again.
@@ -141,7 +143,7 @@ describe('the profile in Chromium', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('checkbox', { name: 'Profile Private?', checked: true }).waitFor();
     await expect(name.inputValue()).resolves.toBe('hedy kiesler');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-settings.png' });
     await privacy.uncheck();
     await page.getByRole('button', { name: 'Submit' }).click();
@@ -177,7 +179,7 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(observer), hedy)).toEqual([]);
     await observer.reload();
     await observer.getByTestId('match-card').first().waitFor();
-    expect(await observer.getByTestId('match-card').locator('h3', { hasText: /hedy/i }).count()).toBe(0);
+    expect(await observer.getByTestId('match-card').getByRole('heading', { name: /hedy/i }).count()).toBe(0);
   });
 
   it('takes a private member out of what others see, and leaves them all of their own', async () => {
@@ -211,7 +213,7 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(other), ava)).toEqual([]);
     await other.reload();
     await other.getByTestId('match-card').first().waitFor();
-    expect(await other.getByTestId('match-card').locator('h3', { hasText: /\bava\b/i }).count()).toBe(0);
+    expect(await other.getByTestId('match-card').getByRole('heading', { name: /\bava\b/i }).count()).toBe(0);
     expect(await ask(other, `/api/photo/get?id=${photo}`)).toEqual({ status: 404, text: '{"message":"photo not found"}' });
 
     // Ava herself: her photos load and her matches are all still hers.
@@ -221,5 +223,56 @@ describe('the profile in Chromium', () => {
     await openFromBar(member, 'Home');
     await openFromBar(member, 'Profile');
     await counter(member, 'Matches').filter({ hasText: new RegExp(`^${ownMatches}$`) }).waitFor();
+  });
+
+  it('saves a name at the field\'s bound, shows a refusal\'s reason, and erases the account only on a tap after "Are you sure? " has stood a moment', async () => {
+    const member = await makeMember(server.url, { name: 'Wanda Doubletap', email: 'wanda@example.com' });
+    const page = await signedIn(member.email, member.password);
+    await openFromBar(page, 'Profile');
+    await tab(page, 'Settings').click();
+
+    // The name field takes 100 characters and no more, and the backend saves them.
+    const name = page.getByLabel('Name', { exact: true });
+    await name.fill('');
+    await name.pressSequentially('w'.repeat(101));
+    await expect(name.inputValue()).resolves.toBe('w'.repeat(100));
+    const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/user/update'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    expect((await saved).status()).toBe(200);
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    expect(await name.inputValue()).toBe('w'.repeat(100));
+    const signedInAgain = await call<{ user: { name: string } }>(server.url, '/api/auth/login', { email: member.email, password: member.password });
+    expect(signedInAgain.user.name).toBe('w'.repeat(100));
+    // A refusal shows its one message in the alert below the form.
+    await page.getByLabel('Password', { exact: true }).fill('abc');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alert').getByRole('listitem').filter({ hasText: 'Password must be atleast 6 characters long.' }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // A double tap, 150 ms between the taps: the second meets the question and erases nothing.
+    const remove = page.getByRole('button', { name: 'Delete Account this is permanent' });
+    await remove.scrollIntoViewIfNeeded();
+    const box = (await remove.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const confirm = page.getByRole('button', { name: 'Are you sure? this is permanent' });
+    await confirm.waitFor();
+    await page.waitForTimeout(1_000);
+    expect((await ask(page, '/api/photo/find')).status).toBe(200);
+    await page.screenshot({ path: 'test-results/profile-delete-asked.png' });
+
+    // "Cancel" takes the question back.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await remove.waitFor();
+    expect(await confirm.count()).toBe(0);
+
+    // Asked again and answered once the question has stood on screen: the account goes.
+    await remove.click();
+    await confirm.click();
+    await page.getByText('Welcome to Semblanz').waitFor();
+    await signInWithEmail(page, member.email, member.password);
+    await page.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    await page.context().close();
   });
 });

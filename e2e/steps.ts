@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { fixture, ROOT, startServer, type RunningServer } from './harness';
 
@@ -127,6 +128,25 @@ export async function signUpWithEmail(page: Page, name: string, email: string, p
   await page.getByRole('button', { name: 'Create Account' }).click();
 }
 
+/**
+ * Waits until the wizard's step (counted from 1) has slid and faded in whole: while it moves, its
+ * texts are drawn partly transparent, as a member does not read them. (The completion card's bounce
+ * is an animation that never ends; only the transitions are waited for.)
+ */
+export async function wizardStepShown(page: Page, step: number): Promise<void> {
+  const shown = page.getByTestId(`wizard-step-${step}`);
+  await shown.and(page.locator('[aria-hidden="false"]')).waitFor();
+  await expect
+    .poll(() =>
+      shown.evaluate(
+        (section) =>
+          section.getAnimations({ subtree: true }).filter((animation) => animation instanceof CSSTransition).length +
+          Number(getComputedStyle(section).opacity !== '1'),
+      ),
+    )
+    .toBe(0);
+}
+
 /** Picks a face photo fixture in the browser camera's file picker, opened by tapping `button`. */
 export async function pickSelfie(page: Page, button: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -158,10 +178,13 @@ export async function startSeededServer(): Promise<RunningServer> {
   };
 }
 
-/** The serious and critical accessibility violations on the page as it is now. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The impacts a journey does not accept: everything axe finds but its minor notes. */
+const FAULTY_IMPACTS = new Set(['moderate', 'serious', 'critical']);
+
+/** The moderate, serious and critical accessibility violations on the page as it is now. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    .filter((v) => FAULTY_IMPACTS.has(v.impact ?? ''))
+    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

@@ -6,6 +6,9 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 /** The longest member name and password taken. */
 export const MAX_NAME = 100;
 export const MAX_PASSWORD = 1024;
+/** What sign-up and the settings answer for a name or password over its bound. */
+export const NAME_TOO_LONG = 'The name is too long.';
+export const PASSWORD_TOO_LONG = 'The password is too long.';
 
 /** A record identifier as the app sends it. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });

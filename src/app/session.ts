@@ -10,6 +10,7 @@
 // | selfie uploaded        | imageUrl replaced       | -         | -          | -       | -       |
 // | picture's photo removed| imageUrl emptied        | set       | -          | -       | -       |
 // | settings saved         | name, isPrivate         | set       | -          | -       | -       |
+// | onboarding finished    | newuser false           | set       | -          | -       | -       |
 // | "unauthorized" answer  | lost (reload at "/")    | -         | -          | removed | removed |
 // | account deleted        | cleared                 | cleared   | cleared    | removed | removed |
 //
@@ -99,6 +100,17 @@ export function recordSettingsSaved(
   holders.setUser(saved);
   holders.dispatch(setSessionUser(saved));
   return saved;
+}
+
+/**
+ * The backend accepted the end of onboarding: the member is no longer new, so the start screen sends
+ * them on to the dashboard, also when the app opens again (the store's persisted record says so).
+ */
+export function recordOnboardingFinished(holders: SessionHolders, current: Member): Member {
+  const finished: Member = { ...current, newuser: false };
+  holders.setUser(finished);
+  holders.dispatch(setSessionUser(finished));
+  return finished;
 }
 
 /** The backend answered "unauthorized": the stored sign-in goes and the app starts afresh at "/". */

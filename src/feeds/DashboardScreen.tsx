@@ -1,10 +1,10 @@
 // "/dashboard": the signed-in member's home, a paged feed of other members' public matches.
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useAccessGuard } from '../app/accessGuard';
 import { debugLog } from '../app/debugLog';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
@@ -24,16 +24,16 @@ export function DashboardScreen() {
     rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
   }, [rating]);
   const feed = usePagedFeed({ fetchPage: fetchMatchesPage, convert: asMatch, beforeFurtherPage: askForRating });
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
 
   return (
     <ScreenFrame banner={BANNER} active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
       <FeedList
         feed={feed}
         itemKey={(match) => match._id}
-        renderItem={(match) => <MatchCard currentMatch={match} revealed setMatchComment={setCommentsMatch} />}
+        renderItem={(match) => <MatchCard currentMatch={match} revealed setMatchComment={comments.openComments} />}
       />
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+      {comments.sheet}
     </ScreenFrame>
   );
 }

@@ -38,7 +38,7 @@ export function SingleMatchScreen() {
         <LoadingImage />
       ) : match ? (
         <div className="mx-auto mt-4 w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
-          <MatchCard currentMatch={match} showActionbar={false} />
+          <MatchCard currentMatch={match} showActionbar={false} headingLevel={2} />
         </div>
       ) : (
         <p className="px-4 pt-6 text-center text-gray-700">{NO_MATCH_TEXT}</p>

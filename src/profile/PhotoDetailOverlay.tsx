@@ -55,14 +55,15 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
     >
       <button type="button" aria-label="Close photo" onClick={close} className="fixed inset-0 h-full w-full cursor-default" />
       <section ref={panel} tabIndex={-1} className="relative my-auto w-full max-w-[420px] overflow-hidden rounded-xl bg-white text-gray-900 shadow-xl outline-none">
-        <h2 id="photo-detail-title" className="px-4 py-3 text-lg font-bold">
+        <h2 id="photo-detail-title" className="truncate px-4 py-3 text-lg font-bold">
           {firstWord(user?.name)}
         </h2>
-        <div className="aspect-square w-full overflow-hidden bg-gray-100 [&_img]:h-full [&_img]:w-full">
+        {/* Square, and on a short screen (a phone held sideways) small enough for the whole panel to fit. */}
+        <div className="mx-auto aspect-square w-full max-w-[max(8rem,calc(100dvh-13rem))] overflow-hidden bg-gray-100 [&_img]:h-full [&_img]:w-full">
           <PhotoLoader id={photo._id} />
         </div>
         <div className="flex flex-col gap-2 px-4 py-3">
-          <button type="button" onClick={remove} className="w-full rounded-md bg-red-700 px-4 py-2 font-semibold text-white hover:bg-red-800">
+          <button type="button" onClick={remove} className="min-h-11 w-full rounded-md bg-red-700 px-4 py-2 font-semibold text-white hover:bg-red-800">
             Remove Photo
           </button>
           <p className="text-sm">

@@ -11,20 +11,19 @@ import { ScreenFrame } from '../app/ScreenFrame';
 import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
 import { useServiceAddresses } from '../common/ServiceAddresses';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import type { MatchRecord } from '../common/matchRecord';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { PhotoDetailOverlay } from './PhotoDetailOverlay';
 import { ProfileSettingsForm } from './ProfileSettingsForm';
 import { useProfileSettings } from './useProfileSettings';
 import {
   acceptedFriendships,
-  fetchOwnCelebrityMatches,
   fetchOwnFriendships,
-  fetchOwnMatches,
   fetchOwnPhotos,
   fetchSavedMatches,
   type OwnPhoto,
@@ -80,7 +79,7 @@ export function ProfileScreen() {
   const [tab, setTab] = useState<ProfileTab>('photos');
   const [messages, setMessages] = useState<string[]>([]);
   const settings = useProfileSettings(setMessages);
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
   const [selectedPhoto, setSelectedPhoto] = useState<OwnPhoto | null>(null);
 
   // Each new photo from the avatar starts its own run, with the picture the upload has just set.
@@ -116,7 +115,7 @@ export function ProfileScreen() {
           </span>
         </div>
         <div className="flex flex-1 justify-around">
-          <Counter value={matches.data?.length ?? 0} label="Matches" />
+          <Counter value={matches.data?.count ?? 0} label="Matches" />
           <Counter value={celebrityMatches.data?.length ?? 0} label="Celebrities" />
           <Counter value={acceptedFriendships(friendships.data ?? []).length} label="Friends" />
         </div>
@@ -142,7 +141,7 @@ export function ProfileScreen() {
 
   return (
     <ScreenFrame banner={BANNER} active={null} headerBlock={summary}>
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+      {comments.sheet}
       <section id="profile-tab-content" role="tabpanel" aria-label={TABS.find((entry) => entry.tab === tab)!.label} className="mx-auto w-full max-w-[420px] px-2 pt-3">
         {tab === 'photos' &&
           (photos.loading ? (
@@ -172,7 +171,7 @@ export function ProfileScreen() {
             <div className="flex flex-col items-center gap-4">
               {(saved.data ?? []).map((match) => (
                 <div key={match._id} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
-                  <MatchCard currentMatch={match} setMatchComment={setCommentsMatch} />
+                  <MatchCard currentMatch={match} setMatchComment={comments.openComments} headingLevel={2} />
                 </div>
               ))}
             </div>

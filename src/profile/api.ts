@@ -1,4 +1,4 @@
-// Requests of the profile: the member's photos, saved matches, own matches and friendships, the
+// Requests of the profile: the member's photos, saved matches and friendships, the
 // removal of a photo, the settings, and the account's deletion.
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import type { Member } from '../app/member';
@@ -29,16 +29,6 @@ export async function fetchOwnPhotos(client: BackendClient): Promise<Answer<OwnP
 /** The saved matches as match records, member and celebrity matches alike. */
 export async function fetchSavedMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
   return readAnswer(await client.get('/api/saved/mine'), listOf<MatchRecord>);
-}
-
-/** The `matches` of the member's own member matches. */
-export async function fetchOwnMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
-  return readAnswer(await client.get('/api/matches/mine'), listUnder<MatchRecord>('matches'));
-}
-
-/** The `matches` of the member's own celebrity matches. */
-export async function fetchOwnCelebrityMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
-  return readAnswer(await client.get('/api/matches/celebs/mine'), listUnder<MatchRecord>('matches'));
 }
 
 /** The member's friendships and requests, sent and received. */

@@ -11,7 +11,7 @@ import { issueToken } from '../auth';
 import { checkPassword, hashPassword } from '../passwords';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { memberRecord } from '../records';
-import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
+import { MAX_NAME, MAX_PASSWORD, MemberRecord, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas';
 import type { RouteModule } from '../context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -34,9 +34,9 @@ const SignIn = Type.Object({
 
 /** The sign-up refusals the app shows, in the order the sign-up form checks its fields. */
 const SIGN_UP_MESSAGES: [field: string, tooLong: string | undefined, otherwise: string][] = [
-  ['name', 'The name is too long.', 'Please provide a name.'],
+  ['name', NAME_TOO_LONG, 'Please provide a name.'],
   ['email', undefined, 'Please provide a valid email address.'],
-  ['password', 'The password is too long.', 'Password must be at least 6 characters long.'],
+  ['password', PASSWORD_TOO_LONG, 'Password must be at least 6 characters long.'],
 ];
 
 /** Every sign-up message that applies, in order; the confirmation is compared only when none does. */

@@ -52,9 +52,17 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
     if (target) revealInScroller(scroller.current, target);
   }, [list.data]);
 
+  // One tap, one comment: Send does nothing on a blank field or while a post is on its way (a double
+  // tap would post the text twice, or an empty row after the field was emptied).
+  const [posting, setPosting] = useState(false);
+  const postRunning = useRef(false);
+  const sendable = text.trim() !== '' && !posting;
   const post = () => {
+    if (!sendable || postRunning.current) return;
+    postRunning.current = true;
+    setPosting(true);
     list.setLoading(true);
-    // Posted exactly as typed: the backend decides what it accepts.
+    // Posted as typed: the backend decides what else it accepts.
     postComment(client, text, currentMatch)
       .then(() => {
         shownBeforePost.current = new Set(comments.flatMap((entry) => (entry._id ? [entry._id] : [])));
@@ -62,7 +70,11 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
         setText('');
         list.setLoading(false);
       })
-      .catch((error: unknown) => debugLog('comment post failed', error));
+      .catch((error: unknown) => debugLog('comment post failed', error))
+      .finally(() => {
+        postRunning.current = false;
+        setPosting(false);
+      });
   };
 
   return (
@@ -109,8 +121,8 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
                   className="h-10 w-10 shrink-0 rounded-full object-cover"
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
-                  <p className="break-words">{entry.comment}</p>
+                  <p className="truncate font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
+                  <p className="[overflow-wrap:anywhere]">{entry.comment}</p>
                   <p className="text-right text-xs text-gray-500">{formatCommentTime(entry.created_at)}</p>
                 </div>
               </article>
@@ -131,9 +143,9 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           placeholder="Add a comment"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          className="min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
+          className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
         />
-        <button type="button" aria-label="Send" onClick={post} className="text-[#650f4d]">
+        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-[#650f4d] disabled:text-gray-400">
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>

@@ -110,7 +110,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, o
 
   return (
     <div className="flex flex-col items-center gap-4">
-      <h3 className="text-lg font-semibold text-gray-900">Selfie</h3>
+      <h2 className="text-lg font-semibold text-gray-900">Selfie</h2>
       <p className="text-sm text-gray-600">Remember, don't wear glasses or have anyone else in the photo with you.</p>
       <button
         type="button"
@@ -131,7 +131,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, o
           <button
             type="button"
             onClick={done}
-            className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
+            className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
           >
             Start Matching
           </button>
@@ -141,7 +141,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, o
       <button
         type="button"
         onClick={capture}
-        className="w-full rounded-md bg-white px-4 py-2 font-semibold text-gray-900 ring-1 ring-gray-300 hover:bg-gray-50"
+        className="min-h-11 w-full rounded-md bg-white px-4 py-2 font-semibold text-gray-900 ring-1 ring-gray-300 hover:bg-gray-50"
       >
         Click to take a selfie
       </button>

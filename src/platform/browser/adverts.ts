@@ -1,7 +1,7 @@
 // Adverts in a desktop browser: visible placeholders drawn with plain DOM, outside React, so a person
 // running the app locally sees where a banner and an interstitial would appear.
 import type { Adverts, BannerOptions } from '../deviceBridge';
-import { showStandIn, standInDialog } from './inPageDialog';
+import { showStandIn, standInDialog, THUMB_TARGET } from './inPageDialog';
 
 const BANNER_ID = 'semblanz-advert-banner';
 const INTERSTITIAL_ID = 'semblanz-advert-interstitial';
@@ -77,6 +77,7 @@ function drawInterstitial(): void {
   close.type = 'button';
   close.textContent = 'Close advert';
   Object.assign(close.style, {
+    minHeight: THUMB_TARGET,
     padding: '8px 16px',
     borderRadius: '9999px',
     border: '1px solid #ffffff',

@@ -122,7 +122,7 @@ describe('browser share sheet', () => {
 describe('browser rating prompt', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows one notice at a time, which fades and goes away by itself', async () => {
+  it('shows one notice at a time, which slides away whole and goes by itself', async () => {
     vi.useFakeTimers();
     await browserRatingPrompt.requestReview();
     await browserRatingPrompt.requestReview();
@@ -130,7 +130,8 @@ describe('browser rating prompt', () => {
     expect(notices).toHaveLength(1);
     expect(notices[0]).toHaveTextContent('Enjoying Semblanz? Rate us in the store.');
     vi.advanceTimersByTime(4000);
-    expect(notices[0].style.opacity).toBe('0');
+    expect(notices[0].style.transform).toMatch(/^translate\(-50%, calc\(-100% - 16px\)\)$/);
+    expect(notices[0].style.opacity).toBe('');
     expect(notices[0]).toBeInTheDocument();
     vi.advanceTimersByTime(600);
     expect(screen.queryByRole('status')).toBeNull();

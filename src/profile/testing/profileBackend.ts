@@ -44,6 +44,9 @@ export interface ProfileBackend {
 
 export const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ _x: 1, _y: 1 })) } };
 
+/** How many of the member's own matches the service lists. */
+const OWN_MATCHES_LISTED = 100;
+
 const refuse = (status: number, message: string) => HttpResponse.json({ message }, { status });
 
 export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
@@ -79,8 +82,9 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
     route('GET', '/api/photo/mine', BACKEND, () => HttpResponse.json(photos)),
     route('GET', '/api/saved/mine', BACKEND, () => HttpResponse.json(options.saved ?? [])),
     route('GET', '/api/matches/mine', BACKEND, () => {
+      // As the service: the newest OWN_MATCHES_LISTED listed, all of them counted.
       const matches = options.matches ?? [];
-      return HttpResponse.json({ matches, count: matches.length });
+      return HttpResponse.json({ matches: matches.slice(0, OWN_MATCHES_LISTED), count: matches.length });
     }),
     route('GET', '/api/matches/celebs/mine', BACKEND, () => HttpResponse.json({ matches: options.celebrityMatches ?? [] })),
     route('GET', '/api/friends/mine', BACKEND, () => HttpResponse.json({ friends: options.friendships ?? [] })),
@@ -97,8 +101,10 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
     }),
     route('POST', '/api/user/update', BACKEND, (body) => {
       const { name, password, isPrivate, ...rest } = (body ?? {}) as Record<string, unknown>;
-      if (typeof name !== 'string' || name.length > 100) return refuse(400, 'name must be a string of at most 100 characters');
+      if (typeof name !== 'string') return refuse(400, 'name must be string');
       if (password !== undefined && (typeof password !== 'string' || password.length < 6)) return refuse(400, 'password must NOT have fewer than 6 characters');
+      const tooLong = [name.length > 100 && 'The name is too long.', typeof password === 'string' && password.length > 1024 && 'The password is too long.'];
+      if (tooLong.some(Boolean)) return refuse(400, tooLong.filter(Boolean).join(' '));
       if (typeof isPrivate !== 'boolean') return refuse(400, 'isPrivate must be boolean');
       if (Object.keys(rest).length > 0) return refuse(400, 'must NOT have additional properties');
       member = { ...member!, name, isPrivate };
