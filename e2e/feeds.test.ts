@@ -40,25 +40,13 @@ afterEach(async () => {
   await page.context().close();
 });
 
-/** Scrolls away from the end and back to it, so the end of the list is reached afresh. */
-async function reachEndOfList(): Promise<void> {
-  await page.evaluate(() => window.scrollBy(0, -400));
-  await page.waitForTimeout(350);
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-  await page.waitForTimeout(350);
-}
-
 async function waitForRequest(path: string): Promise<void> {
   await expect.poll(() => feedRequests, { timeout: 10_000 }).toContain(path);
 }
 
-/** Reaches the end of the list until the page is asked for; a slow machine may need another try. */
+/** Scrolls to the end of the list once, as a thumb does, and waits until the next page is asked for. */
 async function scrollForPage(path: string): Promise<void> {
-  for (let attempt = 0; attempt < 3 && !feedRequests.includes(path); attempt++) {
-    await reachEndOfList();
-    const deadline = Date.now() + 3_000;
-    while (!feedRequests.includes(path) && Date.now() < deadline) await page.waitForTimeout(100);
-  }
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await waitForRequest(path);
 }
 
