@@ -22,7 +22,7 @@ import { descriptorDistance, DETECTOR, detectorTag, similarityPercent } from '..
 import { faceServicePlugin } from '../services/face/plugin';
 import { buildServer } from '../services/server';
 import { FRAMINGS, readSet, VARIATIONS, type SetPicture } from './face-set/manifest';
-import { judge, percent, quantile, type Verdict } from './face-set/score';
+import { identity, judge, percent, quantile, type Verdict } from './face-set/score';
 
 const RECALL_GOAL = 0.97;
 const IDENTITY_GOAL = 0.95;
@@ -89,30 +89,10 @@ async function evaluateSet(set: SetPicture[]): Promise<Answer[]> {
   return answers;
 }
 
-function identity(answers: Answer[]) {
-  const originals = answers.filter((a) => a.picture.face && a.picture.variation === 'original' && a.descriptor);
-  const variations = answers.filter((a) => a.picture.face && a.picture.variation !== 'original');
-  let matched = 0;
-  const same: number[] = [];
-  const bestOther: number[] = [];
-  for (const v of variations) {
-    if (!v.descriptor) continue; // not found: counts as a failure
-    let best: Answer | null = null;
-    let bestDistance = Infinity;
-    let otherDistance = Infinity;
-    for (const o of originals) {
-      const d = descriptorDistance(v.descriptor, o.descriptor!);
-      if (d < bestDistance) [best, bestDistance] = [o, d];
-      if (o.picture.person !== v.picture.person && d < otherDistance) otherDistance = d;
-    }
-    const own = originals.find((o) => o.picture.name.split('/')[0] === v.picture.name.split('/')[0]);
-    if (best && best.picture.person === v.picture.person) matched += 1;
-    if (own) same.push(similarityPercent(descriptorDistance(v.descriptor, own.descriptor!)));
-    bestOther.push(similarityPercent(otherDistance));
-  }
-  const share = matched / variations.length;
-  console.log(`Identity: each variation's best match among the ${originals.length} originals (any framing) is the same person`);
-  console.log(`  ${percent(matched, variations.length)} (${matched}/${variations.length}; a face not found counts as a miss)  goal: at least ${IDENTITY_GOAL * 100} % -> ${verdict(share >= IDENTITY_GOAL)}`);
+function printIdentity(answers: Answer[]) {
+  const { matched, variations, originals, same, bestOther } = identity(answers, descriptorDistance, similarityPercent);
+  console.log(`Identity: each variation's best match among the ${originals} originals (any framing) is the same person`);
+  console.log(`  ${percent(matched, variations)} (${matched}/${variations}; a face not found counts as a miss)  goal: at least ${IDENTITY_GOAL * 100} % -> ${verdict(matched / variations >= IDENTITY_GOAL)}`);
   console.log(
     `  similarity to its own original: median ${quantile(same, 0.5).toFixed(1)} %, lowest ${Math.min(...same).toFixed(1)} %; best other face: median ${quantile(bestOther, 0.5).toFixed(1)} %, highest ${Math.max(...bestOther).toFixed(1)} %`,
   );
@@ -247,7 +227,7 @@ function benchMatching() {
 const parts = process.argv.slice(2);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 const set = await readSet();
-if (wanted('detection')) identity(await evaluateSet(set));
+if (wanted('detection')) printIdentity(await evaluateSet(set));
 if (wanted('throughput')) await throughput(set);
 if (wanted('feed')) await feedResponsiveness(set);
 if (wanted('matching')) benchMatching();
