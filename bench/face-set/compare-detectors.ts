@@ -19,8 +19,10 @@ const DETECTORS: Record<string, DetectorStep> = {
   ssd: { kind: 'ssd', minConfidence: 0.1 },
 };
 const THRESHOLDS = [0.5, 0.4, 0.3];
-/** Rows printed besides every one with no false positive and at least this recall. */
-const SHOWN_RECALL = 0.97;
+/** The best rows printed: no false positive first, then the highest recall, then the fastest with a face. */
+const SHOWN_ROWS = 30;
+/** Earlier settings of the service, printed wherever they rank. */
+const EARLIER = ['tiny416@0.5', 'tiny224@0.3 > tiny160@0.3 > ssd@0.3'];
 
 interface Seen {
   /** Most confident face found, with its score. */
@@ -133,9 +135,9 @@ function report(set: SetPicture[], seen: Record<number, Record<string, Seen>>) {
   });
   rows.sort((a, b) => a.falsePositives - b.falsePositives || b.found - a.found || a.faceMedian - b.faceMedian);
   const service = serviceLabel(DETECTOR);
-  for (const row of rows) {
-    if ((row.falsePositives === 0 && row.found >= SHOWN_RECALL * faces) || row.name === service) console.log(row.line);
-  }
+  rows.forEach((row, i) => {
+    if (i < SHOWN_ROWS || row.name === service || EARLIER.includes(row.name)) console.log(row.line);
+  });
 }
 
 const args = process.argv.slice(2);

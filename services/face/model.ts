@@ -39,13 +39,13 @@ export type DetectorStep =
 export type Detector = readonly DetectorStep[];
 
 // Chosen by measurement on the evaluation set in bench/face-set (services/face/README.md): the tiny
-// detector at 224 px finds most faces fast, at 160 px the faces that fill the whole frame, and the
-// slower SSD detector runs only when neither finds anything (small or unusual faces, and pictures
-// without any face).
+// detector scales the whole picture to its input size, so 192 px finds most selfies fast, 288 px the
+// smaller faces it misses and 160 px the faces that fill the whole frame. No step is the slower SSD
+// detector, so a picture without a face costs three small passes, not a large one.
 export const DETECTOR: Detector = [
-  { kind: 'tiny', inputSize: 224, scoreThreshold: 0.3 },
+  { kind: 'tiny', inputSize: 192, scoreThreshold: 0.3 },
+  { kind: 'tiny', inputSize: 288, scoreThreshold: 0.3 },
   { kind: 'tiny', inputSize: 160, scoreThreshold: 0.3 },
-  { kind: 'ssd', minConfidence: 0.3 },
 ];
 
 /** A short name of a detector setting, stored with every descriptor it produced. */
