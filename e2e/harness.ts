@@ -14,10 +14,13 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-/** Starts the services and the built app as `npm start` does, on a free port. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the services and the built app as `npm start` does, on a free port. `script` is another
+ * server script that prints its address the same way (the bench starts an earlier server so).
+ */
+export async function startServer(env: Record<string, string> = {}, script = join(ROOT, 'services', 'start.ts')): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'semblanz-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'services', 'start.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     // One face worker: each holds its own model, and a journey analyses a few selfies at most.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, FACE_WORKERS: '1', ...env },

@@ -11,6 +11,7 @@ import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } fro
 import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, detectStageName, IMAGE_TOO_LARGE } from './model';
 import { faceServicePlugin, type FaceServiceOptions } from './plugin';
+import { recognizeOnce } from './warmUpRoute';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name));
@@ -198,6 +199,17 @@ describe('rate limit per client address', () => {
     expect(past.statusCode).toBe(429);
     expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
+  });
+
+  it("counts the start's warm-up picture against no client's limit", async () => {
+    const once = await faceService(openDatabase(':memory:'), { rateLimit: 1 });
+    try {
+      await recognizeOnce(once);
+      expect((await recognize(once, fixture('face-01.jpg'))).statusCode).toBe(200);
+      expect((await recognize(once, fixture('face-01.jpg'))).statusCode).toBe(429);
+    } finally {
+      await once.close();
+    }
   });
 });
 
