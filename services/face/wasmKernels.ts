@@ -33,6 +33,16 @@ export function concatNumbers(inputs: tf.TensorInfo[], axis: number, backend: Ba
   const sources = present.map((t) => backend.typedArrayFromHeap(t) as Numbers);
   const target = backend.typedArrayFromHeap(out) as Numbers;
   const row = inner.reduce((a, b) => a + b, 0);
+  if (sources.length === 3 && inner.every((length) => length === 1)) {
+    // Three colour channels joined into pixels: one pass, writing each pixel's three numbers in turn.
+    const [red, green, blue] = sources;
+    for (let p = 0, at = 0; p < outer; p++, at += 3) {
+      target[at] = red[p];
+      target[at + 1] = green[p];
+      target[at + 2] = blue[p];
+    }
+    return out;
+  }
   if (inner.every((length) => length < SHORT_RUN)) {
     // Short runs (colour channels joined): each input's numbers go to their places in one loop.
     for (let i = 0, offset = 0; i < sources.length; offset += inner[i], i++) {
