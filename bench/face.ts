@@ -95,7 +95,7 @@ const SERVER_ENV = { FACE_WORKERS: String(DEFAULT_FACE_WORKERS), FACE_RATE_LIMIT
  * warms itself before it listens).
  */
 async function bothServers(set: SetPicture[]) {
-  const [previous, current] = await Promise.all([startServer(SERVER_ENV, SERVER_SCRIPTS.previous), startServer(SERVER_ENV, SERVER_SCRIPTS.current)]);
+  const [previous, current] = await Promise.all([startServer(SERVER_ENV, ROOT, SERVER_SCRIPTS.previous), startServer(SERVER_ENV, ROOT, SERVER_SCRIPTS.current)]);
   const warm = [...set.filter((p) => !p.face).slice(0, 2), ...set.filter((p) => p.face).slice(0, 2)];
   await Promise.all(warm.map((p) => recognizeAt(previous.url, p)));
   await recognizeAt(current.url, warm[0]); // this client's own first request to it
@@ -208,7 +208,7 @@ async function firstAfterStart(set: SetPicture[]) {
   const figures = { previous: { first: [] as number[], rest: [] as number[] }, current: { first: [] as number[], rest: [] as number[] } };
   for (let run = 0; run < RUNS; run++) {
     for (const which of run % 2 === 0 ? (['previous', 'current'] as const) : (['current', 'previous'] as const)) {
-      const server = await startServer(SERVER_ENV, SERVER_SCRIPTS[which]);
+      const server = await startServer(SERVER_ENV, ROOT, SERVER_SCRIPTS[which]);
       try {
         const times = [];
         for (let i = 0; i < 11; i++) times.push((await recognizeAt(server.url, selfies[(run * 11 + i) % selfies.length])).ms);

@@ -1,31 +1,43 @@
 // The feeds in Chromium against the real server with seeded demo data: paging, cards and their
 // toggles, comments, the social panel, the frame and banner, the celebrity feed with its
 // interstitial, and an accessibility check of each screen and overlay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, seriousViolations, signInWithEmail, startSeededServer } from './steps';
+import { DEMO_PASSWORD, navigationButton, openFromBar, seriousViolations, signInToDashboard, startSeededServer } from './steps';
 
 let server: RunningServer;
 let browser: Browser;
-let context: BrowserContext;
+/** The page of the journey running now, and the feed pages it asked for. */
 let page: Page;
-const feedRequests: string[] = [];
+let feedRequests: string[] = [];
 
 beforeAll(async () => {
   server = await startSeededServer();
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  page = await context.newPage();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/matches/') && url.pathname.endsWith('/all')) feedRequests.push(url.pathname + url.search);
-  });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+});
+
+/** Each journey: a phone of its own, signed in as Ava on the dashboard with its first page of cards. */
+beforeEach(async () => {
+  feedRequests = [];
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  page = await context.newPage();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/matches/') && url.pathname.endsWith('/all')) feedRequests.push(url.pathname + url.search);
+  });
+  await page.goto(server.url + '/');
+  await signInToDashboard(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
+  await page.getByTestId('match-card').nth(9).waitFor();
+});
+
+afterEach(async () => {
+  await page.context().close();
 });
 
 /** Scrolls away from the end and back to it, so the end of the list is reached afresh. */
@@ -52,12 +64,8 @@ async function scrollForPage(path: string): Promise<void> {
 
 describe('feeds in Chromium', () => {
   it('lists and pages the dashboard, with banner, navigation bar and an accessible screen', async () => {
-    await page.goto(server.url + '/');
-    await signInWithEmail(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
-    await page.waitForURL(server.url + '/dashboard');
-    await page.getByRole('heading', { name: 'Matches', exact: true }).waitFor();
     const cards = page.getByTestId('match-card');
-    await expect.poll(() => cards.count()).toBe(10);
+    expect(await cards.count()).toBe(10);
     await cards.first().locator('img[src^="data:"]').first().waitFor();
 
     // The banner placeholder stands at the top centre.
@@ -67,14 +75,15 @@ describe('feeds in Chromium', () => {
     expect(banner!.y).toBeLessThan(5);
 
     // Home is the active destination; the member's picture (their first selfie) is the profile destination.
-    await expect(page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).resolves.toBe('page');
-    await expect(page.getByRole('button', { name: 'Celebrity matches' }).getAttribute('aria-current')).resolves.toBeNull();
+    await expect(navigationButton(page, 'Home').getAttribute('aria-current')).resolves.toBe('page');
+    await expect(navigationButton(page, 'Celebrity matches').getAttribute('aria-current')).resolves.toBeNull();
     await page.getByRole('button', { name: 'Profile' }).locator('img[src^="data:image/"]').waitFor();
     await page.screenshot({ path: 'test-results/dashboard.png' });
     expect(await seriousViolations(page)).toEqual([]);
 
     await scrollForPage('/api/matches/all?page=1');
-    await expect.poll(() => cards.count()).toBe(20);
+    await cards.nth(19).waitFor();
+    expect(await cards.count()).toBe(20);
     await scrollForPage('/api/matches/all?page=2');
     expect(feedRequests.filter((r) => r.startsWith('/api/matches/all'))).toEqual([
       '/api/matches/all',
@@ -84,18 +93,17 @@ describe('feeds in Chromium', () => {
   });
 
   it('likes and saves a card as the backend answers, and posts a comment in the sheet', async () => {
-    await page.evaluate(() => window.scrollTo(0, 0));
     const card = page.getByTestId('match-card').first();
     const like = card.getByRole('button', { name: 'Like' });
     await like.click();
-    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await card.getByRole('button', { name: 'Like', pressed: true }).waitFor();
     await card.getByText('1 likes').or(card.getByText(/^1$/)).first().waitFor();
     await like.click();
-    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
+    await card.getByRole('button', { name: 'Like', pressed: false }).waitFor();
 
     const save = card.getByRole('button', { name: 'Save' });
     await save.click();
-    await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
+    await card.getByRole('button', { name: 'Save', pressed: true }).waitFor();
 
     await card.getByRole('button', { name: 'Comment' }).click();
     const sheet = page.getByRole('dialog', { name: 'Comments' });
@@ -128,23 +136,24 @@ describe('feeds in Chromium', () => {
     const card = page.getByTestId('match-card').nth(1);
     await card.getByTestId('slide-1').scrollIntoViewIfNeeded();
     const dots = () => card.getByTestId('slide-dot').evaluateAll((all) => all.map((dot) => dot.getAttribute('data-current')));
-    await expect.poll(dots).toEqual(['true', 'false']);
+    const current = card.locator('[data-testid="slide-dot"][data-current="true"]');
+    await current.waitFor();
+    expect(await dots()).toEqual(['true', 'false']);
     const box = (await card.getByTestId('slide-1').boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 30, box.y + box.height / 2);
     await page.mouse.up();
-    await expect.poll(dots).toEqual(['false', 'true']);
+    await card.getByTestId('slide-dot').nth(1).and(current).waitFor();
+    expect(await dots()).toEqual(['false', 'true']);
   });
 
   it('converts and pages the celebrity feed, and reveals a card after the interstitial', async () => {
-    await page.getByRole('button', { name: 'Celebrity matches' }).click();
-    await page.waitForURL(server.url + '/celebrity-matches');
-    await page.getByRole('heading', { name: 'Celebrity Matches' }).waitFor();
-    await expect(page.getByRole('button', { name: 'Celebrity matches' }).getAttribute('aria-current')).resolves.toBe('page');
+    await openFromBar(page, 'Celebrity matches');
     await waitForRequest('/api/matches/celebs/all');
     const cards = page.getByTestId('match-card');
-    await expect.poll(() => cards.count()).toBe(10);
+    await cards.nth(9).waitFor();
+    expect(await cards.count()).toBe(10);
 
     const card = cards.first();
     await card.getByText('Click to view').waitFor();
@@ -160,7 +169,8 @@ describe('feeds in Chromium', () => {
     await page.screenshot({ path: 'test-results/celebrity-feed.png' });
 
     await scrollForPage('/api/matches/celebs/all?page=1');
-    await expect.poll(() => cards.count()).toBe(20);
+    await cards.nth(19).waitFor();
+    expect(await cards.count()).toBe(20);
     expect(feedRequests.filter((r) => r.startsWith('/api/matches/celebs/all'))).toEqual([
       '/api/matches/celebs/all',
       '/api/matches/celebs/all?page=1',

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { pickSelfie, seriousViolations, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
+import { makeMember, pickSelfie, screenShown, seriousViolations, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -67,7 +67,7 @@ describe('onboarding in Chromium', () => {
     await page.screenshot({ path: 'test-results/onboarding-done.png' });
 
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
-    await page.waitForURL(server.url + '/dashboard');
+    await screenShown(page, 'Home');
     await context.close();
 
     // Later, on a fresh device: signing in goes straight to the dashboard.
@@ -75,7 +75,7 @@ describe('onboarding in Chromium', () => {
     const again = await later.newPage();
     await again.goto(server.url + '/');
     await signIn(again, 'grace@example.com', 'compiler1');
-    await again.waitForURL(server.url + '/dashboard');
+    await screenShown(again, 'Home');
     await later.close();
   });
 
@@ -232,18 +232,18 @@ describe('the start screen on a phone', () => {
   it('makes no history entry when a member past onboarding signs in, so one back press leaves the dashboard', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
+    const member = await makeMember(server.url, { name: 'katherine coleman', email: 'katherine.coleman@example.com' });
     // A page before the app, where one back press from the dashboard must land.
     await page.goto(server.url + '/privacy-policy');
     await page.goto(server.url + '/');
-    // grace finished onboarding in the first journey of this file.
     const before = await page.evaluate(() => history.length);
-    await signIn(page, 'grace@example.com', 'compiler1');
-    await page.waitForURL(server.url + '/dashboard');
+    await signIn(page, member.email, member.password);
+    await screenShown(page, 'Home');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => history.length)).toBe(before);
     await page.goBack();
-    await page.waitForURL(server.url + '/privacy-policy');
     await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    expect(page.url()).toBe(server.url + '/privacy-policy');
     await context.close();
   });
 

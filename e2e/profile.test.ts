@@ -3,7 +3,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, pickSelfie, seriousViolations, signInWithEmail, signUpWithEmail, startSeededServer } from './steps';
+import {
+  DEMO_PASSWORD,
+  navigationButton,
+  openFromBar,
+  pickSelfie,
+  screenShown,
+  seriousViolations,
+  signInToDashboard,
+  signInWithEmail,
+  signUpWithEmail,
+  startSeededServer,
+} from './steps';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -28,8 +39,7 @@ async function phone(): Promise<Page> {
 async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
   const page = await phone();
   await page.goto(server.url + '/');
-  await signInWithEmail(page, email, password);
-  await page.waitForURL(server.url + '/dashboard');
+  await signInToDashboard(page, email, password);
   return page;
 }
 
@@ -38,11 +48,10 @@ async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> 
  * the middle of the bar (the advert plugin's place, which the frame leaves alone), so the destination
  * is reached from the keyboard, as a phone's keyboard or switch control would.
  */
-async function go(page: Page, destination: 'Home' | 'Profile', path: string) {
-  const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: destination });
-  await button.focus();
+async function go(page: Page, destination: 'Home' | 'Profile') {
+  await navigationButton(page, destination).focus();
   await page.keyboard.press('Enter');
-  await page.waitForURL(server.url + path);
+  await screenShown(page, destination);
 }
 
 const tab = (page: Page, name: 'Photos' | 'Saved' | 'Settings') => page.getByRole('tab', { name, exact: true });
@@ -85,7 +94,7 @@ describe('the profile in Chromium', () => {
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
-    await page.waitForURL(server.url + '/dashboard');
+    await screenShown(page, 'Home');
     const hedy = JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!)._id as string;
 
     // Another member's feed shows Hedy's new matches.
@@ -93,12 +102,11 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(observer), hedy).length).toBeGreaterThan(0);
 
     // The profile: the onboarding selfie in the grid, and her matches counted.
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(server.url + '/profile');
+    await openFromBar(page, 'Profile');
     const tiles = page.getByRole('button', { name: /^Open photo \d+$/ });
-    await expect.poll(() => tiles.count()).toBe(1);
     await tiles.first().locator('img[src^="data:image/"]').waitFor();
-    await expect.poll(async () => Number(await counter(page, 'Matches').textContent())).toBeGreaterThan(0);
+    expect(await tiles.count()).toBe(1);
+    await counter(page, 'Matches').filter({ hasText: /^[1-9]\d*$/ }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photos.png' });
 
@@ -116,21 +124,22 @@ describe('the profile in Chromium', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photo-overlay.png' });
     await overlay.getByRole('button', { name: 'Close photo' }).click({ position: { x: 20, y: 20 } });
-    await expect.poll(() => tiles.count()).toBe(2);
+    await tiles.nth(1).waitFor();
+    expect(await tiles.count()).toBe(2);
     await tiles.first().click();
     await overlay.getByRole('button', { name: 'Remove Photo' }).click();
     await overlay.waitFor({ state: 'detached' });
-    await expect.poll(() => tiles.count()).toBe(1);
+    await tiles.nth(1).waitFor({ state: 'detached' });
+    expect(await tiles.count()).toBe(1);
 
     // A match saved on the dashboard is in the saved tab.
-    await go(page, 'Home', '/dashboard');
+    await go(page, 'Home');
     const card = page.getByTestId('match-card').first();
     const title = await card.locator('h3').innerText();
     const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/saved/save') && answer.status() === 200);
     await card.getByRole('button', { name: 'Save' }).click();
     await saved;
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(server.url + '/profile');
+    await openFromBar(page, 'Profile');
     await tab(page, 'Saved').click();
     await page.getByTestId('match-card').locator('h3', { hasText: title }).waitFor();
     await page.screenshot({ path: 'test-results/profile-saved.png' });
@@ -142,33 +151,32 @@ describe('the profile in Chromium', () => {
     await name.fill('hedy kiesler');
     await privacy.check();
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => privacy.isChecked()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Profile Private?', checked: true }).waitFor();
     await expect(name.inputValue()).resolves.toBe('hedy kiesler');
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-settings.png' });
     await privacy.uncheck();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Submit' }).waitFor();
-    await expect.poll(() => privacy.isChecked()).toBe(false);
+    await page.getByRole('checkbox', { name: 'Profile Private?', checked: false }).waitFor();
 
     // A new password: the old one no longer signs in, the new one does, and this session goes on.
     await page.getByLabel('Password', { exact: true }).fill('frequency2');
     await page.getByLabel('Confirm password', { exact: true }).fill('frequency2');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    await page.waitForFunction(() => (document.querySelector('input[name="password"]') as HTMLInputElement | null)?.value === '');
     const elsewhere = await phone();
     await elsewhere.goto(server.url + '/');
     await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency1');
     await elsewhere.getByRole('alert').getByText('Invalid email or password.').waitFor();
-    await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency2');
-    await elsewhere.waitForURL(server.url + '/dashboard');
+    await signInToDashboard(elsewhere, 'hedy@example.com', 'frequency2');
     expect((await ask(page, '/api/photo/find')).status).toBe(200);
 
     // Deleting: the first tap asks, the second erases the account and opens the wizard's first step.
     await page.getByRole('button', { name: 'Delete Account this is permanent' }).click();
     await page.getByRole('button', { name: 'Are you sure? this is permanent' }).click();
-    await page.waitForURL(server.url + '/');
     await page.getByText('Step 1 of 4').waitFor();
+    expect(page.url()).toBe(server.url + '/');
     await expect(page.getByText('Welcome to Semblanz').isVisible()).resolves.toBe(true);
     const stored = await page.evaluate(() => ['token', 'user', 'persist:root', 'persist:auth'].map((key) => localStorage.getItem(key)));
     expect(stored).toEqual([null, null, null, null]);
@@ -188,19 +196,21 @@ describe('the profile in Chromium', () => {
     const other = await signedIn('omar.haddad@demo.semblanz.local');
     const member = await signedIn('ava.moreno@demo.semblanz.local');
     const ava = JSON.parse((await member.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    const omar = JSON.parse((await other.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    // A match of Ava's that Omar is not in: the other member of a match sees a "Private" silhouette.
     const avasMatches = naming(await wholeFeed(other), ava);
-    expect(avasMatches.length).toBeGreaterThan(0);
-    const photo = [avasMatches[0].photo1, avasMatches[0].photo2].find((p) => p.user._id === ava)!._id;
+    const notOmars = avasMatches.find((m) => m.photo1.user._id !== omar && m.photo2.user._id !== omar)!;
+    expect(notOmars).toBeDefined();
+    const photo = [notOmars.photo1, notOmars.photo2].find((p) => p.user._id === ava)!._id;
     expect((await ask(other, `/api/photo/get?id=${photo}`)).status).toBe(200);
 
-    await member.getByRole('button', { name: 'Profile' }).click();
-    await member.waitForURL(server.url + '/profile');
-    await expect.poll(async () => Number(await counter(member, 'Matches').textContent())).toBeGreaterThan(0);
+    await openFromBar(member, 'Profile');
+    await counter(member, 'Matches').filter({ hasText: /^[1-9]\d*$/ }).waitFor();
     const ownMatches = await counter(member, 'Matches').textContent();
     await tab(member, 'Settings').click();
     await member.getByRole('checkbox', { name: 'Profile Private?' }).check();
     await member.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => member.getByRole('checkbox', { name: 'Profile Private?' }).isChecked()).toBe(true);
+    await member.getByRole('checkbox', { name: 'Profile Private?', checked: true }).waitFor();
     await member.getByRole('button', { name: 'Submit' }).waitFor();
     // Reopened, the form shows the saved choice, so a later "Submit" keeps it.
     await member.reload();
@@ -220,9 +230,8 @@ describe('the profile in Chromium', () => {
     expect((await ask(member, `/api/photo/get?id=${photo}`)).status).toBe(200);
     await tab(member, 'Photos').click();
     await member.getByRole('button', { name: /^Open photo \d+$/ }).first().locator('img[src^="data:image/"]').waitFor();
-    await go(member, 'Home', '/dashboard');
-    await member.getByRole('button', { name: 'Profile' }).click();
-    await member.waitForURL(server.url + '/profile');
-    await expect.poll(() => counter(member, 'Matches').textContent()).toBe(ownMatches);
+    await go(member, 'Home');
+    await openFromBar(member, 'Profile');
+    await counter(member, 'Matches').filter({ hasText: new RegExp(`^${ownMatches}$`) }).waitFor();
   });
 });

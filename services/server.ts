@@ -1,9 +1,11 @@
 // The one process of a local run: the backend under /api, the face service under /face, the local
-// Google issuer under /local-google when switched on, and the built app with an SPA fallback.
+// Google issuer under /local-google when switched on, and the built app with an SPA fallback: every
+// address that is no service's and no built file's shows the app, whatever its encoding.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { relative, sep } from 'node:path';
 import type { Db } from './db/database';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
@@ -12,6 +14,7 @@ import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
+import { wellFormedUrl } from './http/wellFormedAddress';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
@@ -40,11 +43,20 @@ export interface BuildServerOptions {
 }
 
 const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
-// Where the build puts the app's scripts and styles.
+// Where the build puts the app's scripts and styles, each named by a hash of its content.
 const BUILT_FILES_PREFIX = '/assets/';
 
+/**
+ * How long a browser may keep a built file, by its path in the build: a file named by its content's
+ * hash never changes, so it is kept a year without asking; the page and the other files (pictures of
+ * public/) are asked again each time, and answer 304 while unchanged.
+ */
+export function cachingOf(builtPath: string): string {
+  return builtPath.split(sep).join('/').startsWith(BUILT_FILES_PREFIX.slice(1)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger ?? false });
+  const app = Fastify({ logger: settings.logger ?? false, rewriteUrl: (request) => wellFormedUrl(request.url ?? '/') });
   if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 
@@ -83,7 +95,16 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
   }
 
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+    // A route for each built file as it is at start (no path from a request ever reaches the file
+    // system); anything else is the not-found handler's. Files are sent brotli- or gzip-compressed
+    // from the copies the build made, whichever the browser takes.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cachingOf(relative(staticDir, path))),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

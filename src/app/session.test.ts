@@ -3,6 +3,7 @@ import type { SetStateAction } from 'react';
 import {
   endSessionAccountDeleted,
   endSessionUnauthorized,
+  recordPictureRemoved,
   recordPictureRepair,
   recordSelfieUpload,
   recordSettingsSaved,
@@ -70,6 +71,14 @@ describe('session writes', () => {
       event: 'selfie upload',
       write: (h: SessionHolders) => recordSelfieUpload(h, 'data:image/jpeg;base64,U0U='),
       expected: { member: { ...ada, imageUrl: 'data:image/jpeg;base64,U0U=' }, authUser: ada, authToken: 't0', user: ada, token: 't0' },
+    },
+    {
+      event: "picture's photo removed",
+      write: (h: SessionHolders) => {
+        recordPictureRepair(h, repaired);
+        recordPictureRemoved(h, repaired);
+      },
+      expected: { member: ada, authUser: ada, authToken: 't0', user: ada, token: 't0' },
     },
     {
       event: 'settings saved',

@@ -8,6 +8,7 @@
 // | guard restores         | from "user"             | set       | -          | -       | -       |
 // | picture repair         | record with new picture | set       | -          | -       | -       |
 // | selfie uploaded        | imageUrl replaced       | -         | -          | -       | -       |
+// | picture's photo removed| imageUrl emptied        | set       | -          | -       | -       |
 // | settings saved         | name, isPrivate         | set       | -          | -       | -       |
 // | "unauthorized" answer  | lost (reload at "/")    | -         | -          | removed | removed |
 // | account deleted        | cleared                 | cleared   | cleared    | removed | removed |
@@ -74,6 +75,18 @@ export function recordPictureRepair(holders: SessionHolders, repaired: Member): 
 /** A selfie was uploaded: only the current member's picture changes. */
 export function recordSelfieUpload(holders: Pick<SessionHolders, 'setUser'>, imageUrl: string): void {
   holders.setUser((current) => (current ? { ...current, imageUrl } : current));
+}
+
+/**
+ * A photo was removed and the backend says the member has no picture now: it was a copy of that
+ * photo. The member's record loses its picture, in the store too, so that a reload keeps it lost and
+ * the next feed visit repairs it from a photo that is still there.
+ */
+export function recordPictureRemoved(holders: SessionHolders, current: Member): Member {
+  const bare: Member = { ...current, imageUrl: '' };
+  holders.setUser(bare);
+  holders.dispatch(setSessionUser(bare));
+  return bare;
 }
 
 /** The settings were saved: a copy of the member with the new name and privacy. Returns that copy. */

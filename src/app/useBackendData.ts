@@ -15,6 +15,12 @@ export interface BackendDataOptions<T, K> {
   otherSuccess?: T;
   /** Loading ends with any answer, also a refusal such as 404; only a 200 answer sets the data. */
   anyAnswerEndsLoading?: boolean;
+  /**
+   * Data for a 404 answer, which says that what was asked for is not there (or not for this member):
+   * it replaces the data shown, also the data of an earlier key, and loading ends. Without it a 404
+   * is a failure like any other.
+   */
+  notFound?: T;
   /** Runs with the data of each kept answer and the key it was asked for, e.g. to tell the host. */
   onData?: (data: T, key: K) => void;
   log?: DebugLog;
@@ -48,7 +54,7 @@ function isKey<K>(key: K | NoKey): key is K {
 export function useBackendData<T, K>(
   key: K | NoKey,
   request: (client: BackendClient, key: K) => Promise<Answer<T>>,
-  { what, otherSuccess, anyAnswerEndsLoading = false, onData, log = defaultLog }: BackendDataOptions<T, K>,
+  { what, otherSuccess, anyAnswerEndsLoading = false, notFound, onData, log = defaultLog }: BackendDataOptions<T, K>,
 ): BackendData<T> {
   const client = useBackendClient();
   const [data, setData] = useState<T | undefined>(undefined);
@@ -56,9 +62,9 @@ export function useBackendData<T, K>(
   const [reloads, setReloads] = useState(0);
 
   // The latest request and options, so that only the key and reloads decide when to ask.
-  const latest = useRef({ request, what, otherSuccess, anyAnswerEndsLoading, onData, log });
+  const latest = useRef({ request, what, otherSuccess, anyAnswerEndsLoading, notFound, onData, log });
   useLayoutEffect(() => {
-    latest.current = { request, what, otherSuccess, anyAnswerEndsLoading, onData, log };
+    latest.current = { request, what, otherSuccess, anyAnswerEndsLoading, notFound, onData, log };
   });
 
   // Answers that arrive after the component is gone change nothing.
@@ -79,7 +85,7 @@ export function useBackendData<T, K>(
     const last = asked.current;
     if (last && Object.is(last.key, key) && last.reloads === reloads && last.client === client) return;
     asked.current = { key, reloads, client };
-    const { request, what, otherSuccess, anyAnswerEndsLoading, log } = latest.current;
+    const { request, what, otherSuccess, anyAnswerEndsLoading, notFound, log } = latest.current;
     const keep = (kept: T) => {
       setData(() => kept);
       setLoading(false);
@@ -97,8 +103,14 @@ export function useBackendData<T, K>(
       },
       (error: unknown) => {
         if (!mounted.current) return;
+        const refusal = answerOfFailure(error);
+        if (notFound !== undefined && refusal?.status === 404) {
+          setData(() => notFound);
+          setLoading(false);
+          return;
+        }
         log(`${what} failed`, error);
-        if (anyAnswerEndsLoading && answerOfFailure(error)) setLoading(false);
+        if (anyAnswerEndsLoading && refusal) setLoading(false);
       },
     );
   }, [client, key, reloads]);

@@ -6,6 +6,8 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { firstWord } from '../app/member';
+import { recordPictureRemoved } from '../app/session';
+import { useSessionHolders } from '../app/sessionHolders';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { useModalDialog } from '../overlay/useModalDialog';
 import { removePhoto, type OwnPhoto } from './api';
@@ -19,6 +21,7 @@ export interface PhotoDetailOverlayProps {
 export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayProps) {
   const client = useBackendClient();
   const { user } = useCurrentMember();
+  const session = useSessionHolders();
   const close = () => openProfile(false);
   const dialog = useRef<HTMLDialogElement>(null);
   // Focus starts on the photo's panel, not on a button: Enter must not remove the photo.
@@ -26,10 +29,13 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
   useModalDialog(dialog, { onEscape: close, initialFocus: panel });
 
   const remove = () => {
-    // Each tap sends its own request; only a 200 answer closes.
+    // Each tap sends its own request; only a 200 answer closes. When the member's picture was a copy
+    // of this photo, the backend removed it too, and so does the session.
     removePhoto(client, photo._id)
       .then((answer) => {
-        if (answer.status === 200) close();
+        if (answer.status !== 200) return;
+        if (answer.data?.user && !answer.data.user.imageUrl && user?.imageUrl) recordPictureRemoved(session, user);
+        close();
       })
       .catch((error: unknown) => debugLog('photo removal failed', error));
   };

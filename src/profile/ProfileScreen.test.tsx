@@ -167,6 +167,25 @@ describe('ProfileScreen: the photo overlay', () => {
     expect(await screen.findByText(NO_PHOTOS_TEXT)).toBeInTheDocument();
   });
 
+  it.each([
+    { removed: 'the photo the picture is a copy of', pictureFrom: 'p2', left: '' },
+    { removed: 'another photo', pictureFrom: 'p1', left: member.imageUrl },
+  ])('removing $removed leaves the member with the picture the backend answers', async ({ pictureFrom, left }) => {
+    const { user, store } = open({ photos, pictureFrom });
+    const avatar = () => within(screen.getByRole('button', { name: 'Take a selfie' })).queryByRole('img', { name: 'profile photo' });
+    const barPicture = () => screen.getByRole('button', { name: 'Profile' }).querySelector('img');
+    expect(avatar()).toHaveAttribute('src', member.imageUrl);
+    await user.click(await screen.findByRole('button', { name: 'Open photo 1' }));
+    await user.click(screen.getByRole('button', { name: 'Remove Photo' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // No picture: the avatar is the camera icon, the bar shows the app's icon, and the store forgets it.
+    if (left === '') expect(avatar()).toBeNull();
+    else expect(avatar()).toHaveAttribute('src', left);
+    expect(barPicture()).toHaveAttribute('src', left || '/images/icon-512.png');
+    if (left === '') expect(store.getState().auth.user).toMatchObject({ _id: member._id, imageUrl: '' });
+    else expect(store.getState().auth.user?.imageUrl).not.toBe('');
+  });
+
   it('stays open and reloads nothing when the removal is refused', async () => {
     const { backend, user } = open({ photos, statuses: { 'POST /api/photo/delete': 404 } });
     await user.click(await screen.findByRole('button', { name: 'Open photo 1' }));

@@ -1,6 +1,7 @@
 // Requests of the profile: the member's photos, saved matches, own matches and friendships, the
 // removal of a photo, the settings, and the account's deletion.
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
+import type { Member } from '../app/member';
 import type { MatchRecord } from '../common/matchRecord';
 
 /** One of the member's own photos, with what its matches gathered. */
@@ -50,7 +51,8 @@ export function acceptedFriendships(friendships: OwnFriendship[]): OwnFriendship
   return friendships.filter((friendship) => (friendship.accepted?.length ?? 0) >= 2);
 }
 
-export function removePhoto(client: BackendClient, photoId: string): Promise<Answer> {
+/** Removes one of the member's photos; the answer's `user` is the member afterwards (without a picture when it was a copy of that photo). */
+export function removePhoto(client: BackendClient, photoId: string): Promise<Answer<{ message?: string; user?: Member } | null>> {
   return client.post('/api/photo/delete', { photo_id: photoId });
 }
 

@@ -15,6 +15,8 @@ export interface MemberRow {
   /** 1 for a member who may add celebrities; only the operator command sets it. */
   is_operator: number;
   created_at: number;
+  /** The photo the picture (`image_url`) copies; removing it removes the picture (a trigger). */
+  picture_photo_id: string | null;
 }
 
 export interface NewMember {
@@ -35,7 +37,13 @@ export const memberQueries = perDatabase((db: Db) => {
   );
   const linkGoogle = db.prepare('UPDATE members SET google_sub = ? WHERE id = ?');
   const replacePasswordHash = db.prepare<[string, string, string]>('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  const setImageUrl = db.prepare('UPDATE members SET image_url = ? WHERE id = ?');
+  // The picture is a copy of the member's newest photo with the same data (the head may differ: the
+  // app declares PNG for JPEG data), or of none of them.
+  const setImageUrl = db.prepare<{ id: string; imageUrl: string; data: string }>(`
+    UPDATE members SET image_url = :imageUrl, picture_photo_id = (
+      SELECT p.id FROM photos p WHERE p.member_id = :id AND substr(p.data, instr(p.data, ',') + 1) = :data
+       ORDER BY p.created_at DESC, p.rowid DESC LIMIT 1)
+     WHERE id = :id`);
   const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
   const setOperator = db.prepare<[number, string]>('UPDATE members SET is_operator = ? WHERE id = ?');
   const isOperator = db.prepare<[string], number>('SELECT is_operator FROM members WHERE id = ?').pluck();
@@ -56,7 +64,8 @@ export const memberQueries = perDatabase((db: Db) => {
     linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
     /** Stores the upgraded hash of the same password, unless the hash changed meanwhile. */
     replacePasswordHash: (id: string, old: string, upgraded: string) => void replacePasswordHash.run(upgraded, id, old),
-    setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run(imageUrl, id),
+    /** Sets the member's picture (a data URL) and notes which of their photos it copies, if any. */
+    setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run({ id, imageUrl, data: imageUrl.slice(imageUrl.indexOf(',') + 1) }),
     finishOnboarding: (id: string) => void finishOnboarding.run(id),
     setOperator: (id: string, operator: boolean) => void setOperator.run(operator ? 1 : 0, id),
     isOperator: (id: string) => isOperator.get(id) === 1,

@@ -34,7 +34,7 @@ export const photoQueries = perDatabase((db: Db) => {
     'INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (@id, @memberId, @data, @filename, @contentType, @createdAt)',
   );
   const firstPicture = db.prepare(
-    "UPDATE members SET image_url = @data WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
+    "UPDATE members SET image_url = @data, picture_photo_id = @id WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
   );
   const countOf = db.prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE member_id = ?').pluck();
   const setFaceApi = db.prepare('UPDATE photos SET face_api = ? WHERE id = ? AND member_id = ?');

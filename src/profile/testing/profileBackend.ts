@@ -1,6 +1,7 @@
 // MSW stand-ins for the profile's routes, answering as the local services do: the member's photos
 // (newest first, with `likes` and `comments`), saved matches, own matches and friendships; the
-// removal of the member's own photo (404 for any other id); the settings update with the service's
+// removal of the member's own photo (404 for any other id), answering the member afterwards, whose
+// picture goes with the photo it copies; the settings update with the service's
 // checks (400 with a message, nothing changed); the account's deletion; the selfie upload and the
 // face analysis calls. A route can be held back, so a test sees the screen before the answer.
 import { http, HttpResponse } from 'msw';
@@ -16,6 +17,8 @@ export interface ProfileBackendOptions {
   matches?: MatchRecord[];
   celebrityMatches?: MatchRecord[];
   friendships?: OwnFriendship[];
+  /** The photo the member's picture is a copy of: removing it removes the picture, as the backend does. */
+  pictureFrom?: string;
   /** What "/recognize" finds in a picture. */
   recognize?: 'face' | 'no face';
   /** Routes answered with a status from the start, as `answerWith` does. */
@@ -89,7 +92,8 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
       if (typeof id !== 'string') return refuse(400, 'photo_id is required');
       if (!photos.some((photo) => photo._id === id)) return refuse(404, 'photo not found');
       photos = photos.filter((photo) => photo._id !== id);
-      return HttpResponse.json({ message: 'removed' });
+      if (id === options.pictureFrom) member = { ...member!, imageUrl: '' };
+      return HttpResponse.json({ message: 'removed', user: member });
     }),
     route('POST', '/api/user/update', BACKEND, (body) => {
       const { name, password, isPrivate, ...rest } = (body ?? {}) as Record<string, unknown>;
