@@ -6,10 +6,11 @@
 //    recall per variation, per framing and overall, false positives, identity (whether each
 //    variation's best match among the set's originals is the same person).
 // 2. "/recognize" time on the set's originals, with a face (384 × 512 selfies) and without, over
-//    real HTTP, previous and current alternately; each stage's time from the Server-Timing header.
+//    real HTTP to servers in processes of their own, previous and current alternately; each stage's
+//    time from the Server-Timing header.
 // 3. The first "/recognize" after a start (services/start.ts, and the previous server) against the
 //    ten after it.
-// 4. Throughput of the worker pool with 1 worker and with the default.
+// 4. Throughput of the worker pool with 1 worker and with the default, previous and current.
 // 5. The member feed's p99 over real HTTP, idle and while 10 recognitions run at once.
 // 6. The matching step's nearest-descriptor search over synthetic descriptor sets up to a million,
 //    previous (a float scan) and current (the quantised pass), with the memory they hold.
@@ -30,6 +31,7 @@ import { MEMBER_MATCHES } from '../services/face/matching';
 import { descriptorDistance, DETECTOR, detectorTag, similarityPercent } from '../services/face/model';
 import { buildServer } from '../services/server';
 import { ROOT, startServer } from '../e2e/harness';
+import { createPreviousFacePool } from './_previousFace';
 import { PREVIOUS_DETECTOR } from './_previousFaceWorker';
 import { PreviousDescriptorIndex } from './_previousDescriptorIndex';
 import { FRAMINGS, readSet, VARIATIONS, type SetPicture } from './face-set/manifest';
@@ -229,22 +231,32 @@ async function firstAfterStart(set: SetPicture[]) {
   console.log(`  goal: the first as fast as the rest (current median first / rest ${ratio.toFixed(2)}) -> ${verdict(ratio < 1.25)}`);
 }
 
+/** Photos per second through a pool kept busy, previous and current pools alternately, RUNS runs each. */
 async function throughput(set: SetPicture[]) {
   const pictures = set.filter((p) => p.face && p.variation === 'original').map((p) => p.bytes);
-  console.log(`Worker pool throughput (${pictures.length} pictures with a face, kept queued):`);
+  console.log(`Worker pool throughput (${pictures.length} pictures with a face, kept queued), photos per second, min / median / max of ${RUNS} runs:`);
   for (const workers of [1, DEFAULT_FACE_WORKERS]) {
-    const pool = createFacePool({ workers, queueLimit: pictures.length });
-    await Promise.all(Array.from({ length: workers * 2 }, (_, i) => pool.describe(pictures[i % pictures.length])));
-    const t0 = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: workers * 2 }, async () => {
-        while (next < pictures.length) await pool.describe(pictures[next++]);
-      }),
+    const pools = { previous: createPreviousFacePool(workers), current: createFacePool({ workers, queueLimit: pictures.length }) };
+    await Promise.all([pools.previous.ready(), pools.current.ready()]);
+    const rates = { previous: [] as number[], current: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const which of run % 2 === 0 ? (['previous', 'current'] as const) : (['current', 'previous'] as const)) {
+        const pool = pools[which];
+        if (run < 2) await Promise.all(Array.from({ length: workers * 2 }, (_, i) => pool.describe(pictures[i % pictures.length])));
+        const t0 = performance.now();
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: workers * 2 }, async () => {
+            while (next < pictures.length) await pool.describe(pictures[next++]);
+          }),
+        );
+        rates[which].push(pictures.length / ((performance.now() - t0) / 1000));
+      }
+    }
+    console.log(
+      `  ${workers} worker${workers === 1 ? ' ' : 's'}${workers === DEFAULT_FACE_WORKERS ? ' (default)' : ''}: previous ${spread(rates.previous, '')}, current ${spread(rates.current, '')}`,
     );
-    const seconds = (performance.now() - t0) / 1000;
-    console.log(`  ${workers} worker${workers === 1 ? ' ' : 's'}${workers === DEFAULT_FACE_WORKERS ? ' (default)' : ''}: ${(pictures.length / seconds).toFixed(1)} photos/s`);
-    await pool.close();
+    await Promise.all([pools.previous.close(), pools.current.close()]);
   }
 }
 
@@ -336,11 +348,13 @@ const collectGarbage = (() => {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
 })();
-/** The JavaScript heap and the memory outside it (typed arrays, WebAssembly memory), after a collection. */
-function heldBytes(): number {
+/**
+ * The JavaScript heap in use after a full collection: what an index holds beside its typed arrays
+ * and WebAssembly memory (its ids and maps), which `numberBytes` counts exactly.
+ */
+function heapBytes(): number {
   collectGarbage();
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
+  return process.memoryUsage().heapUsed;
 }
 
 function benchMatching() {
@@ -357,13 +371,13 @@ function benchMatching() {
     const data = new Float32Array(n * DESCRIPTOR_LENGTH);
     for (let i = 0; i < n; i++) data.set(randomUnit(next), i * DESCRIPTOR_LENGTH);
     const owner = (i: number) => `m${i % Math.max(1, n / 4)}`;
-    const before = heldBytes();
+    const before = heapBytes();
     const current = new DescriptorIndex();
     for (let i = 0; i < n; i++) current.add(`p${i}`, owner(i), data.subarray(i * DESCRIPTOR_LENGTH, (i + 1) * DESCRIPTOR_LENGTH));
-    const withCurrent = heldBytes();
+    const withCurrent = heapBytes();
     const previous = new PreviousDescriptorIndex();
     for (let i = 0; i < n; i++) previous.add(`p${i}`, owner(i), data.subarray(i * DESCRIPTOR_LENGTH, (i + 1) * DESCRIPTOR_LENGTH));
-    const withBoth = heldBytes();
+    const withBoth = heapBytes();
 
     const queries = Array.from({ length: QUERIES }, () => randomUnit(next));
     for (const q of queries.slice(0, 5)) {
@@ -400,7 +414,7 @@ function benchMatching() {
     if (n >= 100_000) {
       const perMillion = (bytes: number) => `${((bytes / n) * 1e6 / 2 ** 20).toFixed(0)} MB`;
       console.log(
-        `             memory per million descriptors (held, ids included): previous ${perMillion(withBoth - withCurrent)}, current ${perMillion(withCurrent - before)}; numbers alone: previous ${perMillion(previous.numberBytes)}, current ${perMillion(current.numberBytes)}`,
+        `             memory per million descriptors (numbers as held, growing by doubling, and the ids on the heap): previous ${perMillion(previous.numberBytes + withBoth - withCurrent)} (numbers ${perMillion(previous.numberBytes)}), current ${perMillion(current.numberBytes + withCurrent - before)} (numbers ${perMillion(current.numberBytes)})`,
       );
     }
   }
