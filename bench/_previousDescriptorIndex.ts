@@ -1,12 +1,14 @@
 // The descriptor search as it was before the quantised pass: one linear scan over the 32-bit
 // floats, stopping each descriptor's sum once it cannot enter the top k. Kept for the bench, which
-// measures it beside the current index on the same data and checks that both answer alike.
+// measures it beside the current index on the same data and checks that both answer alike. Only
+// adding (with the id-to-place map the index kept for replacing and removing) and searching.
 import { DESCRIPTOR_LENGTH, type Neighbour } from '../services/face/descriptorIndex';
 
 export class PreviousDescriptorIndex {
   private vectors = new Float32Array(DESCRIPTOR_LENGTH * 64);
   private ownerCodes = new Int32Array(64);
   private ids: string[] = [];
+  private slotOf = new Map<string, number>();
   private ownerCodeOf = new Map<string, number>();
   private ownerNames: (string | null)[] = [null];
 
@@ -25,6 +27,7 @@ export class PreviousDescriptorIndex {
       this.ownerCodes = codes;
     }
     this.ids.push(id);
+    this.slotOf.set(id, slot);
     this.vectors.set(descriptor, slot * DESCRIPTOR_LENGTH);
     let code = owner === null ? 0 : this.ownerCodeOf.get(owner);
     if (code === undefined) {
