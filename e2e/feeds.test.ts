@@ -68,11 +68,13 @@ describe('feeds in Chromium', () => {
     expect(await cards.count()).toBe(10);
     await cards.first().locator('img[src^="data:"]').first().waitFor();
 
-    // The banner placeholder stands at the top centre.
+    // The banner placeholder stands at the top centre, in its slot right below the title bar.
     const banner = await page.getByRole('complementary', { name: 'Advert' }).boundingBox();
     expect(banner).not.toBeNull();
     expect(Math.abs(banner!.x + banner!.width / 2 - 206)).toBeLessThan(2);
-    expect(banner!.y).toBeLessThan(5);
+    const titleBar = (await page.getByRole('heading', { name: 'Matches', level: 2 }).boundingBox())!;
+    expect(Math.abs(banner!.y - (titleBar.y + titleBar.height))).toBeLessThan(1);
+    expect((await cards.first().boundingBox())!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height);
 
     // Home is the active destination; the member's picture (their first selfie) is the profile destination.
     await expect(navigationButton(page, 'Home').getAttribute('aria-current')).resolves.toBe('page');

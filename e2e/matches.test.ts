@@ -12,11 +12,9 @@ import {
   navigationButton,
   openFromBar,
   read,
-  screenShown,
   seriousViolations,
   signInToDashboard,
   startSeededServer,
-  type Destination,
 } from './steps';
 
 interface MemberRef {
@@ -54,16 +52,6 @@ async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> 
   await page.goto(server.url + '/');
   await signInToDashboard(page, email, password);
   return page;
-}
-
-/**
- * Opens a screen by its address. Used after a screen with a banner at the bottom: the browser's
- * advert placeholder stays there, over the middle of the navigation bar, until a screen asks for a
- * banner elsewhere, so the bar's middle destinations cannot be tapped.
- */
-async function openByAddress(page: Page, path: string, destination: Destination): Promise<void> {
-  await page.goto(server.url + path);
-  await screenShown(page, destination);
 }
 
 /** Drags a carousel element leftwards with the mouse, as a finger swipes, below its arrow buttons. */
@@ -174,7 +162,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await page.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
     await panel.waitFor({ state: 'detached' });
 
-    await openByAddress(page, '/friends', 'Friends');
+    await openFromBar(page, 'Friends');
     await page.getByText("You haven't added any friends yet, invite your friends to join Semblanz.").waitFor();
     await page.getByRole('tab', { name: 'Requests' }).click();
     const request = rowsOf(page).filter({ hasText: otherFirstName });
@@ -250,7 +238,7 @@ describe('matches, share links, friends and terms in Chromium', () => {
     await other.getByRole('button', { name: 'Close panel' }).click({ position: { x: 10, y: 10 } });
     await panel.waitFor({ state: 'detached' });
 
-    await openByAddress(other, '/friends', 'Friends');
+    await openFromBar(other, 'Friends');
     const friendOfOther = rowsOf(other).filter({ hasText: 'Gus Asker' });
     await friendOfOther.getByText('Semblanzer has not set a status').waitFor();
     await friendOfOther.getByText(/GMT$/).waitFor();

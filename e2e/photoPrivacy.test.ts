@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, ROOT, startServer, type RunningServer } from './harness';
-import { makeMember, navigationButton, openFromBar, screenShown, seriousViolations, signInToDashboard, type Destination } from './steps';
+import { makeMember, openFromBar, seriousViolations, signInToDashboard } from './steps';
 
 const PHONE = { width: 390, height: 844 };
 /** The picture the backend answers for a private member's photo to the other member of its match. */
@@ -41,17 +41,6 @@ async function matchedPair(ownerName: string, viewerName: string, selfie: string
   }
   const [owner, viewer] = phones;
   return { owner, viewer, name: ownerName };
-}
-
-/**
- * A destination of the navigation bar from a screen with the banner at the bottom: the advert lies
- * over the middle of the bar (the advert plugin's place, which the frame leaves alone), so the
- * destination is reached from the keyboard, as a phone's keyboard or switch control would.
- */
-async function openFromBarUnderBanner(page: Page, destination: Destination): Promise<void> {
-  await navigationButton(page, destination).focus();
-  await page.keyboard.press('Enter');
-  await screenShown(page, destination);
 }
 
 /** The viewer's card of the match with the owner on "/matches", with the owner's photo on its first slide. */
@@ -126,7 +115,7 @@ describe('photos that stop showing at once', () => {
     await owner.getByRole('button', { name: 'Submit' }).waitFor();
 
     // The viewer goes home and back: the card is drawn again, and so is the panel.
-    await openFromBarUnderBanner(viewer, 'Home');
+    await openFromBar(viewer, 'Home');
     await openFromBar(viewer, 'My matches');
     const again = cardWith(viewer, name);
     expect(await drawnSource(picture(again))).toBe(SILHOUETTE);

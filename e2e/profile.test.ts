@@ -5,7 +5,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
 import {
   DEMO_PASSWORD,
-  navigationButton,
   openFromBar,
   pickSelfie,
   screenShown,
@@ -41,17 +40,6 @@ async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> 
   await page.goto(server.url + '/');
   await signInToDashboard(page, email, password);
   return page;
-}
-
-/**
- * Taps a destination of the navigation bar. On the screens with a bottom banner the advert lies over
- * the middle of the bar (the advert plugin's place, which the frame leaves alone), so the destination
- * is reached from the keyboard, as a phone's keyboard or switch control would.
- */
-async function go(page: Page, destination: 'Home' | 'Profile') {
-  await navigationButton(page, destination).focus();
-  await page.keyboard.press('Enter');
-  await screenShown(page, destination);
 }
 
 const tab = (page: Page, name: 'Photos' | 'Saved' | 'Settings') => page.getByRole('tab', { name, exact: true });
@@ -133,7 +121,7 @@ describe('the profile in Chromium', () => {
     expect(await tiles.count()).toBe(1);
 
     // A match saved on the dashboard is in the saved tab.
-    await go(page, 'Home');
+    await openFromBar(page, 'Home');
     const card = page.getByTestId('match-card').first();
     const title = await card.locator('h3').innerText();
     const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/saved/save') && answer.status() === 200);
@@ -230,7 +218,7 @@ describe('the profile in Chromium', () => {
     expect((await ask(member, `/api/photo/get?id=${photo}`)).status).toBe(200);
     await tab(member, 'Photos').click();
     await member.getByRole('button', { name: /^Open photo \d+$/ }).first().locator('img[src^="data:image/"]').waitFor();
-    await go(member, 'Home');
+    await openFromBar(member, 'Home');
     await openFromBar(member, 'Profile');
     await counter(member, 'Matches').filter({ hasText: new RegExp(`^${ownMatches}$`) }).waitFor();
   });

@@ -149,10 +149,13 @@ const TABLE: Record<string, Entry> = {
     others: { none: 'a celebrity is no member\u2019s, and the face service knows no caller' },
   },
   'POST /local-google/token': { request: () => ({ body: { email: 'g@example.com', name: 'Gee' } }), others: { none: 'it signs a token and keeps nothing' } },
+  'GET /.well-known/assetlinks.json': { request: () => ({}), others: { none: 'public: it names the app and the keys that sign it' } },
+  'GET /.well-known/apple-app-site-association': { request: () => ({}), others: { none: 'public: it names the app and its team' } },
 };
 
-/** Open to callers without a token: the sign-in routes, the face service and the local Google issuer. */
-const OPEN = (url: string) => ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/');
+/** Open to callers without a token: the sign-in routes, the face service, the local Google issuer and the share-link files. */
+const OPEN = (url: string) =>
+  ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/') || url.startsWith('/.well-known/');
 
 const nameOf = (route: RouteOptions) => `${route.method} ${route.url}`;
 const served = () => routes.filter((route) => route.method !== 'HEAD');
@@ -264,7 +267,12 @@ beforeAll(async () => {
   app = await buildServer({
     db,
     onRoute: (route) => void routes.push(route),
-    settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, localGoogleIssuer: createLocalGoogleIssuer() },
+    settings: {
+      faceAnalyser: inThreadAnalyser,
+      faceRateLimit: 0,
+      localGoogleIssuer: createLocalGoogleIssuer(),
+      appLinks: { androidCertFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')], iosTeamId: 'ABCDE12345' },
+    },
   });
   await app.ready();
   const [ann, bob, olga, cy, lee] = [

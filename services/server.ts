@@ -15,6 +15,7 @@ import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
 import { wellFormedUrl } from './http/wellFormedAddress';
+import { appLinksPlugin, type AppLinkSettings } from './appLinks';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
@@ -31,6 +32,8 @@ export interface ServerSettings extends BackendSettings {
   faceRateLimit?: number;
   /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
   faceAnalyser?: FaceAnalyser;
+  /** Who may open share links as the phone app (/.well-known files); none when unset. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface BuildServerOptions {
@@ -93,6 +96,8 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
   if (backend.localGoogleIssuer) {
     await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });
   }
+
+  await app.register(appLinksPlugin, settings.appLinks ?? {});
 
   if (staticDir) {
     // A route for each built file as it is at start (no path from a request ever reaches the file

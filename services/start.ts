@@ -10,6 +10,7 @@ import { localGoogleSwitch } from './localGoogleSwitch';
 import { originOf } from './http/securityHeaders';
 import { createFacePool } from './face/facePool';
 import { recognizeOnce } from './face/warmUpRoute';
+import { appLinkSettings } from './appLinks';
 
 const env = process.env;
 
@@ -20,6 +21,7 @@ const host = env.HOST?.trim() || '127.0.0.1';
 // only on a loopback HOST; elsewhere only with LOCAL_GOOGLE_ISSUER=1, and then with a warning.
 const localGoogle = localGoogleSwitch(host, flag(env, 'LOCAL_GOOGLE_ISSUER'));
 if (localGoogle.warning) console.warn(localGoogle.warning);
+const appLinks = appLinkSettings(env);
 const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).filter(Boolean);
 
 const distDir = join(root, 'dist');
@@ -47,6 +49,7 @@ const app = await buildServer({
     // The service addresses the app was built with (the same VITE_ settings), when they are elsewhere.
     appServiceOrigins: [env.VITE_BACKEND_BASE_ADDRESS, env.VITE_FACE_SERVICE_BASE_ADDRESS].map(originOf).filter((o): o is string => !!o),
     logger: { level: env.LOG_LEVEL?.trim() || 'warn' },
+    appLinks,
   },
 });
 

@@ -1,7 +1,6 @@
 // "/dashboard": the signed-in member's home, a paged feed of other members' public matches.
 import { useCallback, useState } from 'react';
 import { useAccessGuard } from '../app/accessGuard';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { debugLog } from '../app/debugLog';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
@@ -14,10 +13,12 @@ import type { MatchRecord } from '../common/matchRecord';
 
 const asMatch = (record: MatchRecord) => record;
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'TOP_CENTER', ordering: 'chained' } as const;
+
 export function DashboardScreen() {
   useAccessGuard();
   useAvatarRepair();
-  useBannerAdvert('TOP_CENTER', 'chained');
   const { rating } = useDeviceBridge();
   const askForRating = useCallback(() => {
     rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
@@ -26,7 +27,7 @@ export function DashboardScreen() {
   const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
 
   return (
-    <ScreenFrame active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
+    <ScreenFrame banner={BANNER} active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
       <FeedList
         feed={feed}
         itemKey={(match) => match._id}

@@ -8,6 +8,7 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
 import { useBackendData } from '../app/useBackendData';
+import { LoadingImage } from '../app/comingBack';
 import { NO_MATCHES_TEXT } from '../common/matchRecord';
 
 export const SCROLL_PAUSE_MS = 200;
@@ -103,7 +104,7 @@ export function FeedList<Item>({ feed, renderItem, itemKey }: { feed: PagedFeed<
         </div>
       ))}
       {list !== null && list.length === 0 && <p className="px-4 text-center text-gray-700">{NO_MATCHES_TEXT}</p>}
-      {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-16 w-16" />}
+      {loading && <LoadingImage className="mx-auto h-16 w-16" />}
     </div>
   );
 }

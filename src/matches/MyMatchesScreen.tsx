@@ -1,9 +1,9 @@
 // "/matches": the member's own matches in two tabs, member matches as revealed match cards and
 // celebrity matches in a carousel. Both lists are asked for at once, once per opening.
 import { useState } from 'react';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { useCurrentMember } from '../app/CurrentMember';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
+import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
 import { CommentsSheet } from '../common/comments/CommentsSheet';
 import { MatchCard } from '../common/matchCard/MatchCard';
@@ -14,11 +14,12 @@ import { CelebrityCarousel, drawableSlides } from './CelebrityCarousel';
 
 type Tab = 'users' | 'celebrities';
 
-const LoadingImage = () => <img src="/images/loading.gif" alt="Loading" className="mx-auto mt-6 h-16 w-16" />;
 const NoMatches = () => <p className="px-4 pt-6 text-center text-gray-700">{NO_MATCHES_TEXT}</p>;
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'BOTTOM_CENTER', ordering: 'atOnce' } as const;
+
 export function MyMatchesScreen() {
-  useBannerAdvert('BOTTOM_CENTER', 'atOnce');
   const { user } = useCurrentMember();
   const memberId = user?.id ?? user?._id;
   const [tab, setTab] = useState<Tab>('users');
@@ -36,7 +37,7 @@ export function MyMatchesScreen() {
   ] as const;
 
   return (
-    <ScreenFrame active="matches">
+    <ScreenFrame banner={BANNER} active="matches">
       <TabRow label="My matches" tabs={tabs} selected={tab} onSelect={setTab} />
       <TabPanel value={tab}>
         <TitleBar>{tab === 'users' ? `User matches (${memberCount})` : `Celebrity matches (${celebrityCount})`}</TitleBar>

@@ -29,7 +29,12 @@ function renderWizard() {
   const camera = { getPhoto: vi.fn().mockResolvedValue({ dataUrl: CAPTURE, format: 'jpeg' }) };
   return renderWithApp(<StartScreen />, {
     bridge: fakeDeviceBridge({ camera }),
-    extraRoutes: <Route path="/dashboard" element={<p>dashboard</p>} />,
+    extraRoutes: (
+      <>
+        <Route path="/dashboard" element={<p>dashboard</p>} />
+        <Route path="/match/:id" element={<p>match</p>} />
+      </>
+    ),
   });
 }
 
@@ -210,10 +215,13 @@ describe('OnboardingWizard', () => {
   });
 
   it.each([
-    { status: 200, location: '/dashboard' },
-    { status: 500, location: '/' },
-  ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location }) => {
+    { status: 200, location: '/dashboard', link: null },
+    { status: 500, location: '/', link: null },
+    // A share link opened before the sign-up: the new member goes to its match.
+    { status: 200, location: '/match/m9', link: '/match/m9' },
+  ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location, link }) => {
     backend('matches');
+    if (link) sessionStorage.setItem('semblanz.link', link);
     let posted = 0;
     server.use(
       http.post(BACKEND + '/api/user/newuser', () => {
@@ -246,5 +254,18 @@ describe('OnboardingWizard', () => {
     });
     expect(widths()).toEqual(['480px', '480px', '480px', '480px']);
     expect(screen.getByTestId('wizard-row').style.transitionDuration).toBe('500ms');
+  });
+});
+
+describe('a selfie that outlived the app', () => {
+  it('a signed-in new member restarted on "/" lands on the selfie step with the photo uploaded', async () => {
+    backend('matches');
+    localStorage.setItem('token', 'tok');
+    renderWithApp(<StartScreen />, { member: newMember });
+    expect(footerLine()).toBe('Step 1 of 4');
+    const { selfieRestored } = await import('../app/restoredSelfie');
+    act(() => void selfieRestored({ dataUrl: CAPTURE, format: 'jpeg' }));
+    await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
+    expect(await step(2).findByRole('button', { name: 'Start Matching' })).toBeInTheDocument();
   });
 });

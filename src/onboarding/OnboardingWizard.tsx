@@ -7,6 +7,8 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { finishOnboarding } from './api';
 import { useStartScreenRedirect } from '../app/accessGuard';
 import { debugLog } from '../app/debugLog';
+import { pendingLinkOr } from '../app/pendingLink';
+import { useBannerRoom } from '../app/bannerPlace';
 import { capitalizeWords, firstWord } from '../app/member';
 import { LoadingOverlay } from '../app/LoadingOverlay';
 import { config } from '../config';
@@ -130,8 +132,15 @@ export function OnboardingWizard() {
     } finally {
       setLoading(false);
     }
-    void navigate('/dashboard');
+    // A share link opened before the sign-in is where the new member goes instead.
+    void navigate(pendingLinkOr('/dashboard'));
   };
+
+  // A selfie the camera took while the phone had ended the app lands on the selfie step.
+  const showSelfieStep = useCallback(() => {
+    if (position.shown === 0) move('next');
+  }, [position.shown]);
+  const bannerRoom = useBannerRoom();
 
   const steps = [
     <SignInStep key="sign-in" state={signIn} setLoading={setLoading} goToNextStep={goToNextStep} />,
@@ -143,14 +152,18 @@ export function OnboardingWizard() {
       <p className="text-sm text-gray-600">
         We're going to need a selfie from you, we'll use this to match your face to our other users
       </p>
-      <SelfieCapture variant="start" setPhotoID={setPhotoID} setLoading={setLoading} done={startAnalysis} />
+      <SelfieCapture variant="start" setPhotoID={setPhotoID} setLoading={setLoading} done={startAnalysis} onRestoredSelfie={showSelfieStep} />
     </div>,
     <AnalysisStep key="analysis" member={user} status={status} countdown={countdown} />,
     <CompletionStep key="completion" member={user} onDashboard={() => void goToDashboard()} />,
   ];
 
   return (
-    <div className="min-h-screen bg-white pb-20">
+    // Clear of the status bar and the home indicator, and of a banner left up by a screen before.
+    <div
+      className="min-h-screen bg-white pt-[var(--inset-top)] pr-[var(--inset-right)] pl-[var(--inset-left)]"
+      style={{ paddingTop: bannerRoom.top ? bannerRoom.top : undefined, paddingBottom: `calc(5rem + var(--inset-bottom) + ${bannerRoom.bottom}px)` }}
+    >
       {/* While the overlay is up the steps and the footer take no input, so a second Enter cannot send a
           form again and the keyboard cannot reach "Prev" behind the overlay. */}
       <div ref={viewport} inert={loading} className="w-full overflow-hidden">
@@ -184,7 +197,7 @@ export function OnboardingWizard() {
           })}
         </div>
       </div>
-      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} />
+      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} raisedBy={bannerRoom.bottom} />
       <LoadingOverlay open={loading} />
     </div>
   );

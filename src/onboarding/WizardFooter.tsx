@@ -1,10 +1,27 @@
 // The wizard's footer: position line, "Prev", and one dot per step.
 import type { WizardStep } from './wizardSteps';
 
-export function WizardFooter({ steps, onPrevious, inert }: { steps: WizardStep[]; onPrevious?: () => void; inert?: boolean }) {
+export interface WizardFooterProps {
+  steps: WizardStep[];
+  onPrevious?: () => void;
+  inert?: boolean;
+  /** Pixels to stand above the bottom edge: a bottom banner's band (the home indicator comes on top). */
+  raisedBy?: number;
+}
+
+export function WizardFooter({ steps, onPrevious, inert, raisedBy = 0 }: WizardFooterProps) {
   const position = steps.findIndex((step) => step.status === 'current') + 1;
   return (
-    <footer inert={inert} className="fixed inset-x-0 bottom-0 z-10 flex items-center justify-between border-t border-gray-200 bg-white px-4 py-3">
+    <footer
+      inert={inert}
+      className="fixed inset-x-0 z-10 flex items-center justify-between border-t border-gray-200 bg-white px-4 pt-3"
+      style={{
+        bottom: raisedBy,
+        paddingBottom: 'calc(0.75rem + var(--inset-bottom))',
+        paddingLeft: 'calc(1rem + var(--inset-left))',
+        paddingRight: 'calc(1rem + var(--inset-right))',
+      }}
+    >
       <p className="text-sm font-medium text-gray-700">{`Step ${position} of ${steps.length}`}</p>
       {onPrevious && (
         <button

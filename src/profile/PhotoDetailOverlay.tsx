@@ -6,6 +6,7 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { firstWord } from '../app/member';
+import { useBannerRoom } from '../app/bannerPlace';
 import { recordPictureRemoved } from '../app/session';
 import { useSessionHolders } from '../app/sessionHolders';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
@@ -27,6 +28,8 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
   // Focus starts on the photo's panel, not on a button: Enter must not remove the photo.
   const panel = useRef<HTMLElement>(null);
   useModalDialog(dialog, { onEscape: close, initialFocus: panel });
+  // Clear of the phone's edges and of its banner, which lies over overlays too.
+  const room = useBannerRoom();
 
   const remove = () => {
     // Each tap sends its own request; only a 200 answer closes. When the member's picture was a copy
@@ -45,6 +48,10 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
       ref={dialog}
       aria-labelledby="photo-detail-title"
       className="fixed inset-0 m-0 flex h-full max-h-none w-full max-w-none items-center justify-center overflow-y-auto bg-black/70 p-3 backdrop:bg-transparent"
+      style={{
+        paddingTop: `calc(0.75rem + var(--inset-top) + ${room.top}px)`,
+        paddingBottom: `calc(0.75rem + var(--inset-bottom) + ${room.bottom}px)`,
+      }}
     >
       <button type="button" aria-label="Close photo" onClick={close} className="fixed inset-0 h-full w-full cursor-default" />
       <section ref={panel} tabIndex={-1} className="relative my-auto w-full max-w-[420px] overflow-hidden rounded-xl bg-white text-gray-900 shadow-xl outline-none">

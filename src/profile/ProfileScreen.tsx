@@ -4,11 +4,11 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Bookmark, Image as PictureIcon, Plus, Settings as GearIcon, type LucideIcon } from 'lucide-react';
 import { useBackendClient } from '../app/BackendClientContext';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { ACTIVE_COLOUR, TITLE_COLOUR } from '../app/NavigationBar';
 import { ScreenFrame } from '../app/ScreenFrame';
+import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
 import { useServiceAddresses } from '../common/ServiceAddresses';
 import { CommentsSheet } from '../common/comments/CommentsSheet';
@@ -46,7 +46,7 @@ const NO_PHOTOS: OwnPhoto[] = [];
 const NO_MATCHES: MatchRecord[] = [];
 
 function Loading() {
-  return <img src="/images/loading.gif" alt="Loading" className="mx-auto h-16 w-16" />;
+  return <LoadingImage className="mx-auto h-16 w-16" />;
 }
 
 function Counter({ value, label }: { value: number; label: string }) {
@@ -60,11 +60,13 @@ function Counter({ value, label }: { value: number; label: string }) {
   );
 }
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'BOTTOM_CENTER', ordering: 'atOnce' } as const;
+
 export function ProfileScreen() {
   const client = useBackendClient();
   const { user } = useCurrentMember();
   const { faceServiceBaseAddress } = useServiceAddresses();
-  useBannerAdvert('BOTTOM_CENTER', 'atOnce');
 
   // Four requests as the screen opens, in this order, none waiting for another; then the friendships
   // for the "Friends" counter. A successful answer other than 200 gives the photos and saved tabs an
@@ -139,7 +141,7 @@ export function ProfileScreen() {
   );
 
   return (
-    <ScreenFrame active={null} headerBlock={summary}>
+    <ScreenFrame banner={BANNER} active={null} headerBlock={summary}>
       {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
       <section id="profile-tab-content" role="tabpanel" aria-label={TABS.find((entry) => entry.tab === tab)!.label} className="mx-auto w-full max-w-[420px] px-2 pt-3">
         {tab === 'photos' &&

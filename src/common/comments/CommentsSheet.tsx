@@ -7,7 +7,9 @@ import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { capitalizeWords } from '../../app/member';
 import { revealInScroller } from '../../app/reveal';
+import { useBannerRoom } from '../../app/bannerPlace';
 import { useBackendData } from '../../app/useBackendData';
+import { LoadingImage } from '../../app/comingBack';
 import type { MatchRecord } from '../matchRecord';
 import { useModalDialog } from '../../overlay/useModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
@@ -30,6 +32,9 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   const loading = list.loading;
   const [text, setText] = useState('');
   const swipe = useSwipeDownClose(closeComment);
+  // A phone's banner lies over the sheet too: the sheet starts below a top one, the input bar stands
+  // above a bottom one and above the home indicator.
+  const room = useBannerRoom();
   const dialog = useRef<HTMLDialogElement>(null);
   useModalDialog(dialog, { onEscape: closeComment, initialFocus: dialog });
 
@@ -68,8 +73,17 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
       {...swipe}
     >
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
-      <button type="button" aria-label="Close comments" onClick={closeComment} className="absolute inset-x-0 top-0 h-12 w-full cursor-default" />
-      <section className="absolute inset-x-0 bottom-0 top-12 flex flex-col rounded-t-2xl bg-white text-gray-900">
+      <button
+        type="button"
+        aria-label="Close comments"
+        onClick={closeComment}
+        className="absolute inset-x-0 top-0 w-full cursor-default"
+        style={{ height: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})` }}
+      />
+      <section
+        className="absolute inset-x-0 flex flex-col rounded-t-2xl bg-white text-gray-900"
+        style={{ top: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})`, bottom: room.bottom }}
+      >
         <h2 id="comments-sheet-title" className="border-b border-gray-200 py-3 text-center text-lg font-bold">
           Comments
         </h2>
@@ -79,13 +93,14 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           role="region"
           aria-label="Comment list"
           tabIndex={0}
-          className="flex-1 overflow-y-auto overscroll-contain px-4 pb-24 pt-2"
+          className="flex-1 overflow-y-auto overscroll-contain px-4 pt-2"
+          style={{ paddingBottom: `calc(6rem + var(--inset-bottom) + ${room.bottom}px)` }}
         >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
           )}
           <div className="flex flex-col gap-3">
-            {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-10 w-10" />}
+            {loading && <LoadingImage className="mx-auto h-10 w-10" />}
             {comments.map((entry, index) => (
               <article key={entry._id ?? index} data-comment-id={entry._id ?? ''} className="flex scroll-mb-24 gap-3">
                 <img
@@ -103,7 +118,11 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           </div>
         </div>
       </section>
-      <div className="fixed inset-x-0 bottom-0 z-10 flex items-center gap-2 border-t border-gray-200 bg-white px-3 py-2">
+      <div
+        data-testid="comment-bar"
+        className="fixed inset-x-0 z-10 flex items-center gap-2 border-t border-gray-200 bg-white px-3 pt-2"
+        style={{ bottom: room.bottom, paddingBottom: 'calc(0.5rem + var(--inset-bottom))' }}
+      >
         <img src={user?.imageUrl || NO_PICTURE} alt="Your picture" className="h-9 w-9 shrink-0 rounded-full object-cover" />
         <input
           type="text"

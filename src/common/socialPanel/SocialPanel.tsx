@@ -8,6 +8,7 @@ import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { firstWord } from '../../app/member';
 import { useBackendData } from '../../app/useBackendData';
+import { useBannerRoom } from '../../app/bannerPlace';
 import type { PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { useModalDialog } from '../../overlay/useModalDialog';
@@ -54,6 +55,8 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const friendshipShown = friendship.data ?? 'none';
   const close = () => openProfile(false);
   const swipe = useSwipeDownClose(close);
+  // Above the home indicator and a phone's bottom banner, which lies over overlays too.
+  const room = useBannerRoom();
   const dialog = useRef<HTMLDialogElement>(null);
   useModalDialog(dialog, { onEscape: close, initialFocus: dialog });
 
@@ -107,7 +110,8 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
       <section
         data-testid="social-panel"
         {...swipe}
-        className="relative z-10 w-full rounded-t-2xl bg-white px-4 pb-8 pt-4 text-gray-900 shadow-xl"
+        className="relative z-10 w-full rounded-t-2xl bg-white px-4 pt-4 text-gray-900 shadow-xl"
+        style={{ paddingBottom: `calc(2rem + var(--inset-bottom) + ${room.bottom}px)`, marginTop: room.top || undefined }}
       >
         <h2 id="social-panel-name" className="mb-3 text-center text-xl font-bold">
           {name}

@@ -7,8 +7,8 @@ import { browserRatingPrompt } from './ratingPrompt';
 
 describe('browser adverts', () => {
   it('draws one 320x50 banner at the requested position, replacing the previous one', async () => {
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', margin: 0 });
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', offset: 0, safeAreaInset: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'BOTTOM_CENTER', offset: 0, safeAreaInset: 0 });
     const banners = screen.getAllByRole('complementary', { name: 'Advert' });
     expect(banners).toHaveLength(1);
     expect(banners[0].style.bottom).toBe('0px');
@@ -54,7 +54,7 @@ describe('browser adverts, plugin calls', () => {
     await browserAdverts.addBannerListener('loaded', loaded);
     await browserAdverts.addBannerListener('sizeChanged', sizeChanged);
     expect(loaded).not.toHaveBeenCalled();
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', margin: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', offset: 0, safeAreaInset: 0 });
     expect(loaded).toHaveBeenCalledTimes(1);
     expect(sizeChanged).toHaveBeenCalledWith({ width: 320, height: 50 });
     expect(screen.getByRole('complementary', { name: 'Advert' }).style.top).toBe('0px');
