@@ -60,6 +60,14 @@ describe('onboarding in Chromium', () => {
     await page.getByText(/facial landmarks generated|Finishing up, please wait/).first().waitFor({ timeout: 60_000 });
     await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: 'test-results/onboarding-analysis.png' });
+    // The browser sees where the face service's time went (its network panel shows the same timings).
+    const stages = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/face/recognize')
+        .flatMap((entry) => (entry as PerformanceResourceTiming).serverTiming.map((metric) => metric.name)),
+    );
+    expect(stages).toEqual(expect.arrayContaining(['decode', 'landmarks', 'descriptor', 'wait', 'total']));
     // Role queries skip the hidden steps (they stay mounted beside the shown one).
     await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 15_000 });
     await page.getByText('Step 4 of 4').waitFor();

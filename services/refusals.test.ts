@@ -7,6 +7,8 @@
 // refuses everything fails too. A route without an entry fails, so a new route brings its cases
 // with it.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalGoogleIssuer } from './backend/googleToken';
@@ -283,7 +285,8 @@ beforeAll(async () => {
   memberQueries(db).setOperator(olga.id, true);
   db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
   const jpeg = await jpegDataUrl();
-  const annPhoto = insertPhoto(db, ann.id, jpeg);
+  // A face, so that matching Ann's photo (the face service's working request) finds one.
+  const annPhoto = insertPhoto(db, ann.id, `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face', 'fixtures', 'face-05.jpg')).toString('base64')}`);
   const bobPhoto = insertPhoto(db, bob.id, jpeg);
   const cyPhoto = insertPhoto(db, cy.id, jpeg);
   const celebrity = insertCelebrity(db, 'Star', jpeg);

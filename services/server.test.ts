@@ -129,6 +129,21 @@ describe('buildServer', () => {
     expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it("lets the configured app origin read the face service's Server-Timing, and no other origin", async () => {
+    const withCors = await server({ corsOrigin: ['https://localhost', 'capacitor://localhost'] });
+    const picture = `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face/fixtures/face-03.jpg')).toString('base64')}`;
+    const recognize = (origin: string) => withCors.inject({ method: 'POST', url: '/face/recognize', headers: { origin }, payload: { uploadedPhoto: picture } });
+    const listed = await recognize('capacitor://localhost');
+    expect(listed.statusCode).toBe(200);
+    expect(listed.headers['server-timing']).toMatch(/^decode;dur=/);
+    expect(listed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(listed.headers['access-control-expose-headers']).toMatch(/(^|, *)Server-Timing(,|$)/i);
+    expect(listed.headers['timing-allow-origin']).toBe('capacitor://localhost');
+    const other = await recognize('https://elsewhere.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['timing-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('security headers', () => {

@@ -72,6 +72,14 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
       origin: origins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'UserId'],
+      // The face service's stage times, for the app's own requests to read.
+      exposedHeaders: ['Server-Timing'],
+    });
+    // A listed origin's pages may also see the timings in the browser's resource timing (and the
+    // network panel's timing of those requests).
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && origins.includes(origin)) reply.header('timing-allow-origin', origin);
     });
   }
 

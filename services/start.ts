@@ -9,6 +9,7 @@ import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
 import { originOf } from './http/securityHeaders';
 import { createFacePool } from './face/facePool';
+import { recognizeOnce } from './face/warmUpRoute';
 import { appLinkSettings } from './appLinks';
 
 const env = process.env;
@@ -26,8 +27,9 @@ const corsOrigin = env.CORS_ORIGIN?.split(',').map((origin) => origin.trim()).fi
 const distDir = join(root, 'dist');
 if (!existsSync(join(distDir, 'index.html'))) console.warn('dist/ holds no built app (npm run build): serving the services only');
 
-// The face pool is ready, every thread with its model loaded, before the server listens: the first
-// selfie is then answered without waiting for a model to load. A model that cannot load stops here.
+// The face pool is ready, every thread with its model loaded and run once on a sample photo, before
+// the server listens: the first selfie is then answered without waiting for a model to load or for
+// a network's first run. A model that cannot load stops here.
 const face = faceSettings(env);
 const faces = createFacePool({ workers: face.faceWorkers, queueLimit: face.faceQueueLimit });
 await faces.ready();
@@ -51,6 +53,8 @@ const app = await buildServer({
   },
 });
 
+// The main thread's part of a recognition, once, so that the first selfie is as fast as the rest.
+await recognizeOnce(app);
 await app.listen({ port, host });
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;

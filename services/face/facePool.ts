@@ -1,26 +1,28 @@
 // The face model off the main thread: a pool of worker threads (piscina), each holding its own
-// model, loaded once when the thread starts, before any picture arrives. At most `queueLimit`
-// pictures wait for a free worker; past that a request is refused at once (503) instead of piling up
-// in memory.
+// model, loaded and run once on a sample picture when the thread starts, before any picture
+// arrives. At most `queueLimit` pictures wait for a free worker; past that a request is refused at
+// once (503) instead of piling up in memory.
 import { Piscina } from 'piscina';
 import { badRequest, unavailable } from '../http/errors';
-import { describeFace, type FaceResult } from './model';
+import { analysePicture, type FaceResult, type PictureAnalysis } from './model';
 import type { FaceAnswer, FaceTask, ModelLoadReport } from './faceWorker';
 
 /** Describes the most confident face of a picture; null when there is none. */
 export interface FaceAnalyser {
   /** Refuses a picture that cannot be read (400) and, when too many wait already, the request (503). */
   describe(bytes: Buffer): Promise<FaceResult | null>;
+  /** As `describe`, with the time each stage of the model took. */
+  analyse(bytes: Buffer): Promise<PictureAnalysis>;
   close(): Promise<void>;
 }
 
 /** A face analyser on worker threads. */
 export interface FacePool extends FaceAnalyser {
   /** As `describe`, with the id of the thread that described the picture. */
-  describeOnThread(bytes: Buffer): Promise<{ face: FaceResult | null; threadId: number }>;
+  describeOnThread(bytes: Buffer): Promise<PictureAnalysis & { threadId: number }>;
   /**
-   * Resolves with the ids of the threads once every thread of the pool has loaded its model; rejects
-   * when a thread could not load it, or when the pool closes first.
+   * Resolves with the ids of the threads once every thread of the pool has loaded its model and run
+   * it once; rejects when a thread could not load it, or when the pool closes first.
    */
   ready(): Promise<number[]>;
 }
@@ -83,11 +85,15 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
       inFlight -= 1;
     }
     if ('badImage' in answer) throw badRequest(answer.badImage);
-    return { face: answer.face, threadId: answer.threadId };
+    return answer;
   }
   return {
     describeOnThread,
     describe: async (bytes) => (await describeOnThread(bytes)).face,
+    analyse: async (bytes) => {
+      const { face, stages } = await describeOnThread(bytes);
+      return { face, stages };
+    },
     ready: async () => {
       // The pool's threads do not keep the process alive by themselves; while someone waits for their
       // models, they do.
@@ -108,6 +114,7 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
 
 /** The model on the calling thread: for command-line scripts that serve nothing meanwhile. */
 export const inThreadAnalyser: FaceAnalyser = {
-  describe: (bytes) => describeFace(bytes),
+  describe: async (bytes) => (await analysePicture(bytes)).face,
+  analyse: (bytes) => analysePicture(bytes),
   close: async () => {},
 };

@@ -16,6 +16,7 @@ import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnal
 import { matchNewCelebrity } from './celebrityMatching';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag, IMAGE_TOO_LARGE, MAX_IMAGE_BYTES } from './model';
+import { serverTimingHeader } from './serverTiming';
 import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
@@ -80,17 +81,27 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     });
   }
 
+  // When each "/recognize" request arrived, for the whole request's time in its Server-Timing.
+  const arrivedAt = new WeakMap<object, number>();
   app.post(
     '/recognize',
     {
+      onRequest: async (request) => {
+        arrivedAt.set(request, performance.now());
+      },
       bodyLimit: RECOGNIZE_BODY_LIMIT,
       config: { tooLarge: IMAGE_TOO_LARGE },
       schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
       // No picture is refused as any other text that is not one (as dataUrlToBytes words it).
       schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
     },
-    async (request) => {
-      const face = await analyser.describe(dataUrlToBytes(request.body.uploadedPhoto));
+    async (request, reply) => {
+      // The body is read and checked by now: the time since arrival includes reading it.
+      const bytes = dataUrlToBytes(request.body.uploadedPhoto);
+      const handedOver = performance.now();
+      const { face, stages } = await analyser.analyse(bytes);
+      const answered = performance.now();
+      reply.header('server-timing', serverTimingHeader(stages, answered - handedOver, answered - (arrivedAt.get(request) ?? handedOver)));
       // No face: a JSON null, which the app reads as an empty answer.
       return face ? face.description : null;
     },
