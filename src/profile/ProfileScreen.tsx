@@ -16,7 +16,7 @@ import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import type { MatchRecord } from '../common/matchRecord';
-import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches/api';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { PhotoDetailOverlay } from './PhotoDetailOverlay';
 import { ProfileSettingsForm } from './ProfileSettingsForm';
