@@ -40,11 +40,11 @@ function GoogleLogo() {
 
 // Every control at least 44 px high: a thumb's target.
 const inputClass =
-  'block min-h-11 w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-[#650f4d]';
+  'block min-h-11 w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-brand';
 const buttonClass =
   'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-white px-3 py-2 text-sm font-semibold text-gray-900 ring-1 ring-inset ring-gray-300 hover:bg-gray-50';
 const primaryClass =
-  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-[#650f4d] px-3 py-2 text-sm font-semibold text-white hover:bg-[#96326f]';
+  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-brand px-3 py-2 text-sm font-semibold text-white hover:bg-brand-accent';
 
 function PasswordField({
   name,

@@ -145,7 +145,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           onChange={(event) => setText(event.target.value)}
           className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
         />
-        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-[#650f4d] disabled:text-gray-400">
+        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-brand disabled:text-gray-400">
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>

@@ -37,8 +37,8 @@ const FRIEND_LABELS: Record<FriendshipState, string> = {
   requested: 'Requested',
   friends: 'Remove Friend',
 };
-const plain = 'border border-[#650f4d] bg-white text-[#650f4d]';
-const highlighted = 'border border-[#650f4d] bg-[#650f4d] text-white';
+const plain = 'border border-brand bg-white text-brand';
+const highlighted = 'border border-brand bg-brand text-white';
 
 function Busy() {
   return <img src="/images/loading.gif" alt="Loading" className="h-5 w-5" />;
