@@ -11,7 +11,7 @@ import { useBannerRoom } from '../../app/bannerPlace';
 import { useBackendData } from '../../app/useBackendData';
 import { LoadingImage } from '../../app/comingBack';
 import type { MatchRecord } from '../matchRecord';
-import { useModalDialog } from '../../overlay/useModalDialog';
+import { ModalDialog } from '../../overlay/ModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
 import { fetchComments, postComment } from './api';
 import { formatCommentTime } from './commentTime';
@@ -35,8 +35,6 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   // A phone's banner lies over the sheet too: the sheet starts below a top one, the input bar stands
   // above a bottom one and above the home indicator.
   const room = useBannerRoom();
-  const dialog = useRef<HTMLDialogElement>(null);
-  useModalDialog(dialog, { onEscape: closeComment, initialFocus: dialog });
 
   // After a post, the list that comes back is scrolled to the new comment: the row that was not there
   // before (the last such row), or the last row when the rows carry no ids.
@@ -78,12 +76,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   };
 
   return (
-    <dialog
-      ref={dialog}
-      aria-labelledby="comments-sheet-title"
-      className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent"
-      {...swipe}
-    >
+    <ModalDialog labelledBy="comments-sheet-title" onEscape={closeComment} className="overflow-hidden border-0 bg-transparent p-0 outline-none" {...swipe}>
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
       <button
         type="button"
@@ -149,6 +142,6 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
