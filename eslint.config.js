@@ -41,6 +41,12 @@ const importZones = [
     from: ['./src/app', './src/platform', './src/common', ...FEATURES.map((feature) => `./src/${feature}`)],
     message: 'The overlay piece imports nothing from the app: the device bridge and the screens both use it.',
   },
+  {
+    target: ['./src/config.ts', './src/advertTestUnits.ts'],
+    from: './src',
+    except: ['./config.ts', './advertTestUnits.ts'],
+    message: 'The settings stand below everything: they import nothing of the app.',
+  },
   { target: './src', from: './services', message: 'The app never imports the services.' },
   { target: './services', from: './src', message: 'The services never import the app.' },
   { target: './services/face', from: './services/backend', message: 'The face service imports nothing of the backend: share through services/db or services/http.' },

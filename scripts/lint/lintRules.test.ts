@@ -26,6 +26,13 @@ describe('lint rules', () => {
     expect(await failedRules(file, line)).toEqual(rules);
   });
 
+  it.each([
+    ['the settings import the device bridge', 'src/config.ts', "export type { Camera } from './platform/deviceBridge';", ['import-x/no-restricted-paths']],
+    ['the settings import their own module', 'src/config.ts', "export { isTestAdvertId } from './advertTestUnits';", []],
+  ])('zones: %s', async (_case, file, line, rules) => {
+    expect(await failedRules(file, line)).toEqual(rules);
+  });
+
   const call = 'semblanz/backend-calls-in-request-modules';
   it.each([
     ['a screen, by a parameter of any name', 'src/profile/ProfileScreen.tsx', "export const sneak = (backend: import('../app/backendClient').BackendClient) => backend.get('/api/photo/mine');", [call]],
