@@ -12,6 +12,8 @@ import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
+import { proxyTrust } from './http/clientAddress';
+import { boundConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connectionBounds';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
@@ -28,6 +30,13 @@ export interface ServerSettings extends BackendSettings {
   faceRateLimit?: number;
   /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
   faceAnalyser?: FaceAnalyser;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, loopback, linklocal,
+   * uniquelocal); none by default, so every client is the address it connects from.
+   */
+  trustProxy?: string[];
+  /** Request, header, keep-alive and idle timeouts, and open connections per client address. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface BuildServerOptions {
@@ -44,7 +53,14 @@ const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
 const BUILT_FILES_PREFIX = '/assets/';
 
 export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger ?? false });
+  const trusted = proxyTrust(settings.trustProxy ?? []);
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
+  const app = Fastify({
+    logger: settings.logger ?? false,
+    trustProxy: (settings.trustProxy ?? []).length > 0 ? (address: string) => trusted(address) : false,
+    ...timeoutOptions(connections),
+  });
+  boundConnectionsPerAddress(app.server, connections.perAddress, trusted);
   if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 

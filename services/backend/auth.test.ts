@@ -121,18 +121,17 @@ describe('failed sign-ins', () => {
   const right = (remoteAddress = '127.0.0.1') =>
     backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'ann@example.com', password: 'secret1' }, remoteAddress });
 
-  it('after 10 for an account, refuse even the right password with 429, without hashing or a session, from any address', async () => {
+  it('after 10 from one address, refuse that address at the account with 429 without hashing, and let the owner in elsewhere', async () => {
     for (let n = 0; n < 10; n++) expect((await wrong()).statusCode).toBe(400);
     const hashing = hashingCalls();
-    for (const address of ['127.0.0.1', '10.0.0.9']) {
-      const answer = await right(address);
-      expect(answer.statusCode).toBe(429);
-      expect(answer.json()).toEqual(tooMany);
-      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(14 * 60);
-    }
+    const refused = await right('127.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(tooMany);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
     expect(hashingCalls()).toBe(hashing);
     expect(count(backend.db, 'tokens')).toBe(0);
-    // Another account from the same address still signs in.
+    // The owner on another network signs in at once; another account from the same address as well.
+    expect((await right('10.0.0.9')).statusCode).toBe(200);
     expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
     expect((await login({ email: 'bo@example.com', password: 'secret1' })).statusCode).toBe(200);
   });
@@ -142,17 +141,42 @@ describe('failed sign-ins', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(10).fill(400), ...Array(5).fill(429)]);
   });
 
-  it('are cleared for the account by a success', async () => {
+  it('are cleared for the pair by a success', async () => {
     for (let n = 0; n < 9; n++) await wrong();
     expect((await right()).statusCode).toBe(200);
     for (let n = 0; n < 9; n++) expect((await wrong()).statusCode).toBe(400);
     expect((await right()).statusCode).toBe(200);
   });
 
-  it('after 50 from one address over many accounts, refuse that address only', async () => {
+  it('count an IPv6 client by its /64', async () => {
+    for (let n = 1; n <= 10; n++) expect((await wrong('ann@example.com', `2001:db8:1:2::${n.toString(16)}`)).statusCode).toBe(400);
+    expect((await right('2001:db8:1:2:ffff::1')).statusCode).toBe(429);
+    expect((await right('2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
+  it('from many addresses slow the account to a try a minute per address, and never hold the owner', async () => {
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
+    for (let n = 1; n <= 10; n++) expect((await wrong('ann@example.com', `10.1.0.${n}`)).statusCode).toBe(400);
+    const slowed = await wrong('ann@example.com', '10.1.0.1');
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // Where the owner signed in before, and from a network that has not tried the account, no wait.
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
+    expect((await right('10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it('after 50 from one address over many accounts, slow that address for accounts it is not known for', async () => {
+    expect((await right('10.0.0.7')).statusCode).toBe(200);
+    expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
     for (let n = 0; n < 50; n++) expect((await wrong(`guess${n}@example.com`, '10.0.0.7')).statusCode).toBe(400);
-    expect((await right('10.0.0.7')).statusCode).toBe(429);
-    expect((await right('10.0.0.8')).statusCode).toBe(200);
+    const bo = (remoteAddress: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'bo@example.com', password: 'secret1' }, remoteAddress });
+    const held = await bo('10.0.0.7');
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(5);
+    expect((await right('10.0.0.7')).statusCode).toBe(200);
+    expect((await bo('10.0.0.8')).statusCode).toBe(200);
   });
 });
 

@@ -4,7 +4,7 @@
 import { newId, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
-import { badRequest, forbidden, notFound, ServiceError, unprocessable } from '../http/errors';
+import { badRequest, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
 import { dataUrlToBytes, similarityPercent } from './model';
@@ -112,8 +112,8 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   }
   const queries = faceMatchQueries(db);
   const photo = queries.photo(photoId);
-  if (!photo) throw notFound('photo not found');
-  if (photo.member_id !== userId) throw forbidden('the photo belongs to another member');
+  // Another member's photo answers as an unknown one, so that no caller can tell which ids exist.
+  if (!photo || photo.member_id !== userId) throw notFound('photo not found');
 
   let running = runningByDb.get(db);
   if (!running) runningByDb.set(db, (running = new Map()));

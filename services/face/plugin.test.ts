@@ -9,7 +9,9 @@ import { DETECTOR_SETTING } from './descriptorMigration';
 import { faceSettings } from '../envSettings';
 import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } from './facePool';
 import { describeCelebrity, faceIndexes } from './matching';
-import { DETECTOR, detectorTag, IMAGE_TOO_LARGE } from './model';
+import { DETECTOR, detectorTag } from './model';
+import { IMAGE_TOO_LARGE } from './plugin';
+import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
 import { faceServicePlugin, type FaceServiceOptions } from './plugin';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -103,8 +105,11 @@ describe('POST /face/recognize', () => {
     ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }, 400, notDataUrl],
     ['an empty data URL', { uploadedPhoto: 'data:image/jpeg;base64,' }, 400, 'image is empty'],
     ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }, 400, 'the image cannot be decoded'],
-    ['a picture over 8 MB in a body within the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(11_200_000)}` }, 413, IMAGE_TOO_LARGE],
-    ['a body over the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }, 413, IMAGE_TOO_LARGE],
+    // `{"uploadedPhoto":"…"}` is 20 characters around the text.
+    ['a body of exactly one picture\u2019s limit (read, then refused as no picture)', { uploadedPhoto: 'A'.repeat(PICTURE_BODY_LIMIT - 20) }, 400, notDataUrl],
+    ['a body one byte over one picture\u2019s limit', { uploadedPhoto: 'A'.repeat(PICTURE_BODY_LIMIT - 19) }, 413, IMAGE_TOO_LARGE],
+    ['a body of 11 MB', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(11_200_000)}` }, 413, IMAGE_TOO_LARGE],
+    ['a body of many members', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, 0])), 400, 'the JSON body holds more than 16 members'],
   ])('refuses %s', async (_, body, status, message) => {
     const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: body });
     expect(res.statusCode).toBe(status);
@@ -328,7 +333,8 @@ describe('POST /face/new-match', () => {
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
 
     it.each([
-      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 403, 'the photo belongs to another member'],
+      // Answered as an unknown photo: no caller can tell another member's photo ids from none.
+      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 404, 'photo not found'],
       ['an unknown photo', () => ({ photo_id: newId(), user_id: alice }), 404, 'photo not found'],
       ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400, 'photo_id must be string'],
       ['a missing member id', () => ({ photo_id: fresh }), 400, 'user_id is required'],

@@ -10,12 +10,14 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
 import { useServiceConventions } from '../http/conventions';
 import { badRequest, errorHandler, payloadTooLarge } from '../http/errors';
+import { clientKey } from '../http/clientAddress';
+import { PICTURE_BODY_LIMIT, PICTURE_SIZE_TEXT } from '../http/pictureLimits';
 import { errorAnswers } from '../http/schemas';
 import { migrateDescriptors } from './descriptorMigration';
 import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './facePool';
 import { matchNewCelebrity } from './celebrityMatching';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
-import { dataUrlToBytes, DETECTOR, detectorTag, IMAGE_TOO_LARGE, MAX_IMAGE_BYTES } from './model';
+import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
 import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
@@ -32,10 +34,14 @@ export interface FaceServiceOptions {
 
 export const DEFAULT_FACE_RATE_LIMIT = 60;
 
-// Room for the largest accepted picture as base64 plus the JSON around it.
-const RECOGNIZE_BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+// One picture as the app makes it, as base64, with the JSON around it.
+const RECOGNIZE_BODY_LIMIT = PICTURE_BODY_LIMIT;
+export const IMAGE_TOO_LARGE = `image too large: at most ${PICTURE_SIZE_TEXT}`;
 // Two ids.
 const NEW_MATCH_BODY_LIMIT = 16 * 1024;
+// Every call takes two fields at most: a body of more members is refused before it is parsed, so a
+// large body sent by anyone costs the main thread a scan of its text and no more.
+const FACE_JSON_ITEMS = 16;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,6 +79,8 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     await app.register(rateLimit, {
       max: perMinute,
       timeWindow: 60_000,
+      // An IPv6 client by its /64; behind a trusted proxy, the address it names (TRUST_PROXY).
+      keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         message: `too many requests: at most ${context.max} a minute from one address, try again in ${context.after}`,
@@ -84,7 +92,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     '/recognize',
     {
       bodyLimit: RECOGNIZE_BODY_LIMIT,
-      config: { tooLarge: IMAGE_TOO_LARGE },
+      config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
       // No picture is refused as any other text that is not one (as dataUrlToBytes words it).
       schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
@@ -98,16 +106,20 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
 
   app.post(
     '/new-match',
-    { bodyLimit: NEW_MATCH_BODY_LIMIT, schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } } },
+    {
+      bodyLimit: NEW_MATCH_BODY_LIMIT,
+      config: { maxJsonItems: FACE_JSON_ITEMS },
+      schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } },
+    },
     async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id),
   );
 
   app.post(
     '/new-match-celeb',
-    // The app sends the celebrity's picture along, which is not read but must fit.
+    // The app sends the celebrity's picture along, which is not read but must fit: one picture.
     {
       bodyLimit: RECOGNIZE_BODY_LIMIT,
-      config: { tooLarge: IMAGE_TOO_LARGE },
+      config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: NewMatchCelebRequest, response: { 200: NewMatchCelebAnswer, ...errorAnswers } },
     },
     async (request) => matchNewCelebrity(db, (picture) => describeStoredPicture(analyser, picture), request.body.celebrity_id),
