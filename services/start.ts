@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
-import { faceSettings, flag, wholeNumber } from './envSettings';
+import { connectionSettings, faceSettings, flag, rateSettings, trustedProxies, wholeNumber } from './envSettings';
 import { buildServer } from './server';
 import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
@@ -37,6 +37,9 @@ const app = await buildServer({
   settings: {
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 100),
     ...face,
+    ...rateSettings(env),
+    trustProxy: trustedProxies(env),
+    connectionLimits: connectionSettings(env),
     faceAnalyser: faces,
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,

@@ -109,6 +109,77 @@ describe('sign-up and email sign-in', () => {
   });
 });
 
+describe('names and emails', () => {
+  beforeEach(async () => {
+    backend = await testBackend();
+    expect((await register(good)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a zero-width space before the "@"', 'ann\u200B@example.com'],
+    ['a NUL before the "@"', 'ann\u0000@example.com'],
+    ['a bidi override', '\u202Eann@example.com'],
+    ['a byte-order mark', '\uFEFFann@example.com'],
+    ['a lone surrogate', 'ann\uD800@example.com'],
+  ])('refuse an email with %s, so it makes no second account', async (_case, email) => {
+    const answer = await register({ ...good, email });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: 'Please provide a valid email address.' });
+    expect(count(backend.db, 'members')).toBe(1);
+  });
+
+  it('compare in composed form: the same email typed decomposed is the same account', async () => {
+    expect((await register({ ...good, email: 'zo\u00eb@example.com' })).statusCode).toBe(200);
+    const again = await register({ ...good, email: 'zoe\u0308@example.com' });
+    expect(again.json()).toEqual({ message: 'An account with this email already exists.' });
+    expect((await login({ email: 'zoe\u0308@example.com', password: 'secret1' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a NUL', 'Ann\u0000 Lee'],
+    ['a right-to-left override', 'Ann \u202Eeel'],
+    ['a zero-width space', 'Ann\u200BLee'],
+    ['a stray joiner', 'Ann\u200D Lee'],
+  ])('refuse a name with %s, with every other message that applies', async (_case, name) => {
+    const answer = await register({ name, email: 'x@example.com', password: 'short', confirm_password: 'short' });
+    expect(answer.json()).toEqual({ message: 'The name may not contain control or invisible characters. Password must be at least 6 characters long.' });
+  });
+
+  it.each([
+    ['emoji joined into one', 'Ada \u{1F469}\u200D\u{1F4BB}'],
+    ['a non-joiner inside a Persian name', '\u0645\u0647\u200C\u0633\u0627'],
+    ['letters with accents, stored composed', 'Zoe\u0308 Kra\u0308mer'],
+  ])('keep a name of %s', async (_case, name) => {
+    const answer = await register({ ...good, name, email: 'other@example.com' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.name).toBe(name.normalize('NFC'));
+  });
+});
+
+describe('sign-ups per address', () => {
+  const from = (remoteAddress: string, n: number) =>
+    backend.app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...good, email: `m${n}.${remoteAddress.replace(/[:.]/g, '')}@example.com` }, remoteAddress });
+
+  it('take the limit\u2019s number an hour from one address, then 429 with a message, other addresses going on', async () => {
+    backend = await testBackend({ signUpRateLimit: 3 });
+    for (let n = 0; n < 3; n++) expect((await from('10.0.0.1', n)).statusCode).toBe(200);
+    const refused = await from('10.0.0.1', 3);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Too many accounts were made from this network. Please try again later.' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3590);
+    expect(count(backend.db, 'members')).toBe(3);
+    expect((await from('10.0.0.2', 0)).statusCode).toBe(200);
+    // An IPv6 client counts by its /64.
+    for (let n = 0; n < 3; n++) expect((await from(`2001:db8:9:9::${n + 1}`, n)).statusCode).toBe(200);
+    expect((await from('2001:db8:9:9:abcd::1', 9)).statusCode).toBe(429);
+  });
+
+  it('are not limited with 0, for demos and benches that make many members', async () => {
+    backend = await testBackend({ signUpRateLimit: 0 });
+    for (let n = 0; n < 25; n++) expect((await from('10.0.0.1', n)).statusCode).toBe(200);
+  });
+});
+
 describe('failed sign-ins', () => {
   beforeEach(async () => {
     backend = await testBackend();

@@ -177,6 +177,13 @@ describe('rate limit per client address', () => {
     expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
   });
+
+  it('counts an IPv6 client by its /64, which it may rotate through', async () => {
+    const from = (remoteAddress: string) => limited.inject({ method: 'POST', url: '/face/new-match', payload: {}, remoteAddress }).then((res) => res.statusCode);
+    expect([await from('2001:db8:5:6::1'), await from('2001:db8:5:6::2'), await from('2001:db8:5:6:ffff::3')]).toEqual([400, 400, 400]);
+    expect(await from('2001:db8:5:6:1:2:3:4')).toBe(429);
+    expect(await from('2001:db8:5:7::1')).toBe(400);
+  });
 });
 
 describe('POST /face/new-match', () => {
