@@ -71,7 +71,7 @@ export function trustedProxies(env: Env): string[] {
   try {
     proxyTrust(entries);
   } catch (error) {
-    throw new Error(`TRUST_PROXY: ${(error as Error).message}`);
+    throw new Error(`TRUST_PROXY: ${(error as Error).message}`, { cause: error });
   }
   return entries;
 }
