@@ -10,7 +10,7 @@ import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
 import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
-import { forgetPhotos } from './face/matching';
+import { forgetPhotos, memberPrivacyChanged } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
 import { proxyTrust } from './http/clientAddress';
 import { boundConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connectionBounds';
@@ -76,8 +76,15 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
     });
   }
 
-  // The backend tells the face service which photos it removed, so its descriptor index forgets them.
-  await app.register(backendPlugin, { prefix: '/api', db, settings: backend, forgetPhotos: (ids) => forgetPhotos(db, ids) });
+  // The backend tells the face service which photos it removed, so its descriptor index forgets them,
+  // and who turned private or public, so that a private member's photos are no one's candidates.
+  await app.register(backendPlugin, {
+    prefix: '/api',
+    db,
+    settings: backend,
+    forgetPhotos: (ids) => forgetPhotos(db, ids),
+    privacyChanged: (memberId, isPrivate) => memberPrivacyChanged(db, memberId, isPrivate),
+  });
   await app.register(faceServicePlugin, {
     prefix: '/face',
     db,

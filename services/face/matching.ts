@@ -1,6 +1,10 @@
 // Match finding: descriptors are computed from the stored pictures (never taken from a client) by the
 // face pool, held in memory per database, and compared with the other members' photos and the
-// celebrities.
+// celebrities. A private member's photos are no candidates for anyone else's new matches: they are
+// held in an index of their own, which only celebrity matching reads, and move between the two at
+// once when the member turns private or public (the backend tells the service, through
+// `memberPrivacyChanged`). Each candidate found is checked against the database as well, so a
+// photo whose owner turned private some other way is never matched.
 import { newId, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
@@ -14,8 +18,10 @@ export const MEMBER_MATCHES = 5;
 export const CELEBRITY_MATCHES = 3;
 
 export interface FaceIndexes {
-  /** Member photos, owned by their member. */
+  /** Photos of members who are not private, owned by their member: the candidates for new matches. */
   photos: DescriptorIndex;
+  /** Photos of private members: no one else's candidates. */
+  privatePhotos: DescriptorIndex;
   celebrities: DescriptorIndex;
 }
 
@@ -25,10 +31,10 @@ const indexesByDb = new WeakMap<Db, FaceIndexes>();
 export function faceIndexes(db: Db): FaceIndexes {
   let indexes = indexesByDb.get(db);
   if (!indexes) {
-    indexes = { photos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
+    indexes = { photos: new DescriptorIndex(), privatePhotos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
     for (const row of faceMatchQueries(db).photoDescriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
-      if (descriptor) indexes.photos.add(row.id, row.owner, descriptor);
+      if (descriptor) (row.private === 1 ? indexes.privatePhotos : indexes.photos).add(row.id, row.owner, descriptor);
     }
     for (const row of celebrityQueries(db).descriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
@@ -43,7 +49,25 @@ export function faceIndexes(db: Db): FaceIndexes {
 export function forgetPhotos(db: Db, photoIds: readonly string[]): void {
   const indexes = indexesByDb.get(db);
   if (!indexes) return; // not loaded yet: it will load from the database as it is now
-  for (const id of photoIds) indexes.photos.remove(id);
+  for (const id of photoIds) {
+    indexes.photos.remove(id);
+    indexes.privatePhotos.remove(id);
+  }
+}
+
+/**
+ * A member's photos move to the index their privacy calls for, at once: a private member's photos
+ * stop being candidates for anyone's new matches, and come back when the member is public again.
+ */
+export function memberPrivacyChanged(db: Db, memberId: string, isPrivate: boolean): void {
+  const indexes = indexesByDb.get(db);
+  if (!indexes) return; // not loaded yet: it will load from the database as it is now
+  const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
+  for (const row of faceMatchQueries(db).descriptorsOf(memberId)) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    from.remove(row.id);
+    if (descriptor) to.add(row.id, memberId, descriptor);
+  }
 }
 
 /** The descriptor of a stored picture; null when it shows no face or cannot be read. */
@@ -95,6 +119,23 @@ function nearestExisting(
     const stale = found.filter((n) => !exists(n.id));
     if (stale.length === 0) return found;
     for (const n of stale) index.remove(n.id);
+  }
+}
+
+/**
+ * The nearest photos of other members that may be matched: still there, and their owner not
+ * private. A photo whose owner has turned private without the index hearing of it moves then.
+ */
+function nearestCandidates(db: Db, indexes: FaceIndexes, query: Float32Array, owner: string, photoId: string): Neighbour[] {
+  const queries = faceMatchQueries(db);
+  for (;;) {
+    const found = nearestExisting(indexes.photos, queries.photoExists, query, MEMBER_MATCHES, owner, photoId);
+    const hidden = found.filter((n) => queries.ownerPrivacy(n.id)?.private === 1);
+    if (hidden.length === 0) return found;
+    for (const n of hidden) {
+      indexes.photos.remove(n.id);
+      if (n.owner !== null) memberPrivacyChanged(db, n.owner, true);
+    }
   }
 }
 
@@ -150,7 +191,7 @@ async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userI
     queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
     const now = Date.now();
     let stored = 0;
-    for (const n of nearestExisting(indexes.photos, queries.photoExists, descriptor, MEMBER_MATCHES, userId, photoId)) {
+    for (const n of nearestCandidates(db, indexes, descriptor, userId, photoId)) {
       if (queries.memberPairStored(photoId, n.id)) continue;
       queries.insertMemberMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
       stored += 1;
@@ -163,7 +204,8 @@ async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userI
     return { matches: stored };
   });
   const result = store();
-  // Indexed only once stored, so a failed transaction leaves memory and database in step.
-  indexes.photos.add(photoId, userId, descriptor);
+  // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
+  // index of the owner's privacy as it is now.
+  (queries.memberIsPrivate(userId) ? indexes.privatePhotos : indexes.photos).add(photoId, userId, descriptor);
   return result;
 }
