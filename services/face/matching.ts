@@ -71,9 +71,9 @@ export function memberPrivacyChanged(db: Db, memberId: string, isPrivate: boolea
 }
 
 /** The descriptor of a stored picture; null when it shows no face or cannot be read. */
-export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string): Promise<Float32Array | null> {
+export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string, client?: string): Promise<Float32Array | null> {
   try {
-    const face = await analyser.describe(dataUrlToBytes(dataUrl));
+    const face = await analyser.describe(dataUrlToBytes(dataUrl), client);
     return face ? face.descriptor : null;
   } catch (error) {
     // A stored picture that cannot be used shows no face.
@@ -147,7 +147,7 @@ const runningByDb = new WeakMap<Db, Map<string, Promise<MatchingResult>>>();
  * matched once: a later call for it (or one made while the first is still running) stores nothing,
  * computes nothing and answers 0. Pairs stored before, in either order, are not stored again.
  */
-export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown): Promise<MatchingResult> {
+export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown, client?: string): Promise<MatchingResult> {
   if (typeof photoId !== 'string' || photoId === '' || typeof userId !== 'string' || userId === '') {
     throw badRequest('photo_id and user_id must be non-empty strings');
   }
@@ -162,11 +162,11 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   if (earlier) {
     // Whatever came of the first call, this one starts over from what the database now holds.
     await earlier.catch(() => undefined);
-    return runMatching(db, analyser, photoId, userId);
+    return runMatching(db, analyser, photoId, userId, client);
   }
   if (queries.matched(photoId)) return { matches: 0 };
 
-  const run = matchPhoto(db, analyser, photoId, userId, photo.data);
+  const run = matchPhoto(db, analyser, photoId, userId, photo.data, client);
   running.set(photoId, run);
   try {
     return await run;
@@ -175,10 +175,10 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   }
 }
 
-async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string): Promise<MatchingResult> {
+async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string, client?: string): Promise<MatchingResult> {
   const queries = faceMatchQueries(db);
   const celebrities = celebrityQueries(db);
-  const descriptor = await describeStoredPicture(analyser, picture);
+  const descriptor = await describeStoredPicture(analyser, picture, client);
   if (!descriptor) throw unprocessable('no face found in the photo');
 
   const indexes = faceIndexes(db);

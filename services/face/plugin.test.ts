@@ -130,6 +130,26 @@ describe('POST /face/recognize', () => {
     // Once the flood has passed, the service answers again.
     expect((await recognize(app, picture)).statusCode).toBe(200);
   });
+
+  it('answers a member\u2019s selfie through a flood from another address, before the flood\u2019s backlog', async () => {
+    const picture = fixture('face-07.jpg');
+    const answered: string[] = [];
+    const send = (label: string, address: string) =>
+      recognize(app, picture, address).then((res) => {
+        answered.push(`${label} ${res.statusCode}`);
+        return res.statusCode;
+      });
+    const flood = Array.from({ length: 12 }, (_, n) => send(`flood${n}`, '10.6.6.6'));
+    const selfie = await send('selfie', '10.1.1.1');
+    expect(selfie).toBe(200);
+    const statuses = await Promise.all(flood);
+    // Two being described and four waiting were taken; the selfie took the place of the newest.
+    expect(statuses.filter((status) => status === 503)).toHaveLength(7);
+    // It went to the first free worker, ahead of the three flood pictures still waiting: at least two
+    // of them were answered after it (the third may run beside it on the other worker).
+    const faces = answered.filter((entry) => entry.endsWith(' 200'));
+    expect(faces.length - 1 - faces.indexOf('selfie 200')).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('the worker pool', () => {

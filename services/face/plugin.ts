@@ -98,7 +98,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
     },
     async (request) => {
-      const face = await analyser.describe(dataUrlToBytes(request.body.uploadedPhoto));
+      const face = await analyser.describe(dataUrlToBytes(request.body.uploadedPhoto), clientKey(request.ip));
       // No face: a JSON null, which the app reads as an empty answer.
       return face ? face.description : null;
     },
@@ -111,7 +111,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       config: { maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } },
     },
-    async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id),
+    async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id, clientKey(request.ip)),
   );
 
   app.post(
@@ -122,6 +122,6 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: NewMatchCelebRequest, response: { 200: NewMatchCelebAnswer, ...errorAnswers } },
     },
-    async (request) => matchNewCelebrity(db, (picture) => describeStoredPicture(analyser, picture), request.body.celebrity_id),
+    async (request) => matchNewCelebrity(db, (picture) => describeStoredPicture(analyser, picture, clientKey(request.ip)), request.body.celebrity_id),
   );
 };
