@@ -224,7 +224,7 @@ describe('POST /face/new-match-celeb', () => {
     expect(described).toBe(2);
   });
 
-  it('serves other work between slices: with no time for a slice, one photo a turn', async () => {
+  it('serves other work between slices: with slices of one photo, one photo a turn', async () => {
     const sliced = await addCelebrity('Sliced Star', fixture('face-15.jpg'));
     const photos = db.prepare('SELECT COUNT(*) FROM photo_descriptors').pluck().get() as number;
     let turns = 0;
@@ -234,7 +234,7 @@ describe('POST /face/new-match-celeb', () => {
       if (counting) setImmediate(count);
     };
     setImmediate(count);
-    await matchNewCelebrity(db, (picture) => describeStoredPicture(inThreadAnalyser, picture), sliced, { sliceMs: 0 });
+    await matchNewCelebrity(db, (picture) => describeStoredPicture(inThreadAnalyser, picture), sliced, { photosPerBatch: 1 });
     counting = false;
     expect(turns).toBeGreaterThanOrEqual(photos - 1);
   });

@@ -8,9 +8,9 @@
 // token, so a repeat must cost nothing.
 //
 // The run reads the stored photo descriptors from the database in order of photo id and works in
-// slices, each one transaction of at most `photosPerBatch` photos that ends as soon as it has taken
-// `sliceMs`, with other requests served in between: however many photos there are, the main thread
-// is never held for long. Each slice reads the state of its photos afresh; a run that fails part-way
+// slices, each one transaction of at most `photosPerBatch` photos, with other requests served in
+// between. Each slice takes as many photos as the one before managed in `sliceMs`, so however many
+// photos there are and however much each one costs, the main thread is never held for long. Each slice reads the state of its photos afresh; a run that fails part-way
 // keeps the slices before, and running it again completes it without storing a pair twice. Private
 // members' photos are matched too: a celebrity match is its member's own (the backend shows it to
 // no one else).
@@ -33,8 +33,11 @@ export interface CelebrityMatchingResult {
 
 /** The most photos one slice reads. */
 export const PHOTOS_PER_BATCH = 2_000;
-/** A slice ends once it has worked this long; other requests are served before the next. */
-export const SLICE_MS = 8;
+/** What a slice should take; other requests are served before the next. */
+export const SLICE_MS = 4;
+/** The photos of the first slice, and the fewest of any. */
+const FIRST_SLICE = 64;
+const FEWEST = 8;
 
 const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -92,19 +95,15 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
   }
   faceIndexes(db).celebrities.add(celebrityId, null, descriptor);
 
-  const storeSlice = db.transaction((after: string): { stored: number; last: string | undefined } => {
+  const storeSlice = db.transaction((after: string, size: number): { stored: number; last: string | undefined } => {
     if (!celebrities.exists(celebrityId)) throw notFound('celebrity not found');
-    const started = performance.now();
-    const rows = queries.descriptorsAfter(after, photosPerBatch);
+    const rows = queries.descriptorsAfter(after, size);
     const held = queries.summary(rows.map((row) => row.photo_id));
     // Record ids as newId() makes them, drawn at once: a call per match costs more than its insert.
     const ids = randomBytes(12 * rows.length).toString('hex');
     const now = Date.now();
     let stored = 0;
-    let last: string | undefined;
     for (const row of rows) {
-      if (last !== undefined && performance.now() - started > sliceMs) break;
-      last = row.photo_id;
       const vector = blobToDescriptor(row.descriptor);
       if (!vector) continue;
       const similarity = similarityPercent(distance(vector, descriptor));
@@ -117,15 +116,20 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
       queries.insert(ids.slice(stored * 24, stored * 24 + 24), row.photo_id, celebrityId, similarity, now);
       stored += 1;
     }
-    return { stored, last };
+    return { stored, last: rows.at(-1)?.photo_id };
   });
 
   let matches = 0;
+  let size = Math.min(FIRST_SLICE, photosPerBatch);
   for (let after = ''; ; ) {
-    const { stored, last } = storeSlice(after);
+    const started = performance.now();
+    const { stored, last } = storeSlice(after, size);
+    const took = performance.now() - started;
     matches += stored;
     if (last === undefined) break;
     after = last;
+    // As many photos next time as fit in the slice's time at this one's pace, growing by at most double.
+    size = Math.min(photosPerBatch, Math.max(FEWEST, Math.min(size * 2, Math.floor((size * sliceMs) / Math.max(took, 0.01)))));
     await otherRequestsFirst();
   }
   queries.markMatched(celebrityId, Date.now());
