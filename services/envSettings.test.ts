@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionSettings, rateSettings, trustedProxies } from './envSettings';
+import { connectionSettings, faceSettings, rateSettings, trustedProxies } from './envSettings';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connectionBounds';
 
 describe('the settings npm start reads', () => {
@@ -18,6 +18,12 @@ describe('the settings npm start reads', () => {
     ['CONNECTIONS_PER_ADDRESS', '-3'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => ({ ...rateSettings({ [name]: value }), ...connectionSettings({ [name]: value }) })).toThrow(name);
+  });
+
+  it('takes the wait of a refused face request in seconds', () => {
+    expect(faceSettings({}).faceRefusalDelayMs).toBe(2000);
+    expect(faceSettings({ FACE_REFUSAL_DELAY: '0' }).faceRefusalDelayMs).toBe(0);
+    expect(() => faceSettings({ FACE_REFUSAL_DELAY: '61' })).toThrow('FACE_REFUSAL_DELAY');
   });
 
   it('takes timeouts in seconds and connections per address, 0 lifting each', () => {

@@ -1,7 +1,7 @@
 // Reading the settings `npm start` takes from the environment: an unset or empty one takes its
 // default, a bad one stops the start with a message naming it.
 import { DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from './face/facePool';
-import { DEFAULT_FACE_RATE_LIMIT } from './face/plugin';
+import { DEFAULT_FACE_RATE_LIMIT, DEFAULT_FACE_REFUSAL_DELAY_MS } from './face/plugin';
 import { DEFAULT_COMMENT_RATE_LIMIT, DEFAULT_SIGN_UP_RATE_LIMIT } from './backend/settings';
 import { proxyTrust } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connectionBounds';
@@ -24,12 +24,16 @@ export function wholeNumber(env: Env, name: string, fallback: number, min: numbe
   return number;
 }
 
-/** The face service's pool size (FACE_WORKERS), queue (FACE_QUEUE) and rate limit (FACE_RATE_LIMIT). */
+/**
+ * The face service's pool size (FACE_WORKERS), queue (FACE_QUEUE), rate limit (FACE_RATE_LIMIT)
+ * and the wait of a refused request (FACE_REFUSAL_DELAY, in seconds).
+ */
 export function faceSettings(env: Env) {
   return {
     faceWorkers: wholeNumber(env, 'FACE_WORKERS', DEFAULT_FACE_WORKERS, 1, 64),
     faceQueueLimit: wholeNumber(env, 'FACE_QUEUE', DEFAULT_FACE_QUEUE, 0, 10_000),
     faceRateLimit: wholeNumber(env, 'FACE_RATE_LIMIT', DEFAULT_FACE_RATE_LIMIT, 0, 1_000_000),
+    faceRefusalDelayMs: wholeNumber(env, 'FACE_REFUSAL_DELAY', DEFAULT_FACE_REFUSAL_DELAY_MS / 1000, 0, 60) * 1000,
   };
 }
 

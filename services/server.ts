@@ -28,6 +28,8 @@ export interface ServerSettings extends BackendSettings {
   faceQueueLimit?: number;
   /** Face requests per minute per client address (default 60; 0 for no limit). */
   faceRateLimit?: number;
+  /** How long a face request refused for the rate or a full line waits for its answer, in ms (default 2000). */
+  faceRefusalDelayMs?: number;
   /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
   faceAnalyser?: FaceAnalyser;
   /**
@@ -92,6 +94,7 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
     workers: settings.faceWorkers,
     queueLimit: settings.faceQueueLimit,
     rateLimit: settings.faceRateLimit,
+    refusalDelayMs: settings.faceRefusalDelayMs,
   });
   if (backend.localGoogleIssuer) {
     await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });

@@ -11,6 +11,8 @@ import { originOf } from './http/securityHeaders';
 import { createFacePool } from './face/facePool';
 
 const env = process.env;
+/** Connections the kernel holds for the server to accept (it caps this at its somaxconn). */
+const LISTEN_BACKLOG = 4096;
 
 const root = resolve(import.meta.dirname, '..');
 const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
@@ -51,7 +53,9 @@ const app = await buildServer({
   },
 });
 
-await app.listen({ port, host });
+// Room for a burst of new connections while the main thread is busy: with the default of 511 the
+// kernel drops the handshakes past it, and a member who connects then waits a second or more.
+await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;

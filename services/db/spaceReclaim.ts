@@ -12,7 +12,9 @@ const TURN_MS = 8;
 
 const pendingByDb = new WeakMap<Db, Promise<void>>();
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// A timer rather than setImmediate, which would let the event loop accept only one new connection
+// per turn meanwhile.
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Hands the database's free pages back, in short turns; one reclaim at a time per database. */
 export function reclaimSpace(db: Db): Promise<void> {

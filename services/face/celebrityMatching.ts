@@ -10,7 +10,9 @@
 // The run reads the stored photo descriptors from the database in order of photo id and works in
 // slices, each one transaction of at most `photosPerBatch` photos, with other requests served in
 // between. Each slice takes as many photos as the one before managed in `sliceMs`, so however many
-// photos there are and however much each one costs, the main thread is never held for long. Each slice reads the state of its photos afresh; a run that fails part-way
+// photos there are and however much each one costs, the main thread is never held for long. Runs
+// for several celebrities take turns, one after another, so their slices never pile up in one turn
+// of the event loop. Each slice reads the state of its photos afresh; a run that fails part-way
 // keeps the slices before, and running it again completes it without storing a pair twice. Private
 // members' photos are matched too: a celebrity match is its member's own (the backend shows it to
 // no one else).
@@ -39,10 +41,21 @@ export const SLICE_MS = 4;
 const FIRST_SLICE = 64;
 const FEWEST = 8;
 
-const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+// A timer rather than setImmediate: between immediates the event loop accepts one new connection
+// per turn, so a burst of members connecting would wait for the whole run.
+const otherRequestsFirst = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Runs in progress per database and celebrity: a call made meanwhile waits for it. */
 const runningByDb = new WeakMap<Db, Map<string, Promise<CelebrityMatchingResult>>>();
+/** The last run to have started or to be waiting its turn, in this process. */
+let lastRun: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` once every run before it has ended. */
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = lastRun.catch(() => undefined).then(work);
+  lastRun = turn;
+  return turn;
+}
 
 export async function matchNewCelebrity(
   db: Db,
@@ -63,7 +76,7 @@ export async function matchNewCelebrity(
   }
   if (queries.matched(celebrityId)) return { matches: 0 };
 
-  const run = matchAll(db, describePicture, celebrityId, photosPerBatch, sliceMs);
+  const run = inTurn(() => matchAll(db, describePicture, celebrityId, photosPerBatch, sliceMs));
   running.set(celebrityId, run);
   try {
     return await run;

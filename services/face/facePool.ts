@@ -24,6 +24,10 @@ export interface FaceAnalyser {
 export interface FacePool extends FaceAnalyser {
   /** As `describe`, with the id of the thread that described the picture. */
   describeOnThread(bytes: Buffer, client?: string): Promise<{ face: FaceResult | null; threadId: number }>;
+  /** Whether a picture from `client` sent now would find a worker or a place in the line; the asking counts as the client's use. */
+  admits(client: string): boolean;
+  /** A request that asked `admits` has been answered. */
+  finished(client: string): void;
   /**
    * Resolves with the ids of the threads once every thread of the pool has loaded its model; rejects
    * when a thread could not load it, or when the pool closes first.
@@ -113,6 +117,8 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
   return {
     describeOnThread,
     describe: async (bytes, client) => (await describeOnThread(bytes, client)).face,
+    admits: (client) => line.knock(client) || running < workers,
+    finished: (client) => line.finished(client),
     ready: async () => {
       // The pool's threads do not keep the process alive by themselves; while someone waits for their
       // models, they do.

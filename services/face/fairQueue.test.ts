@@ -49,6 +49,33 @@ describe('FairQueue', () => {
     expect(order(line)).toEqual(['new', 'steady 1', 'steady 2', 'steady 3']);
   });
 
+  it('counts a knock as use: a client refused before its picture is read is heavy when one arrives', () => {
+    const { line } = queue(1);
+    line.arrive('ann', 'ann');
+    // Full, and the flood knocks in vain, over and over.
+    for (let n = 0; n < 5; n++) expect(line.knock('flood')).toBe(false);
+    // Bob, with his first picture, is no lighter than Ann with hers: the full line does not take him.
+    expect(line.knock('bob')).toBe(false);
+    line.next();
+    expect(line.knock('flood')).toBe(true);
+    line.arrive('flood', 'flood');
+    // Now the flood (seven uses) waits, and Bob (two) takes its place.
+    expect(line.knock('bob')).toBe(true);
+    expect(line.arrive('bob', 'bob')).toMatchObject({ taken: true, pushedOut: { item: 'flood' } });
+  });
+
+  it('counts a client\u2019s requests in flight: an address with three open waits behind a member whose are answered', () => {
+    const { line } = queue(4);
+    for (let n = 0; n < 3; n++) line.knock('flood');
+    for (let n = 0; n < 3; n++) {
+      line.knock('ann');
+      line.finished('ann');
+    }
+    line.arrive('flood', 'flood');
+    line.arrive('ann', 'ann');
+    expect(order(line)).toEqual(['ann', 'flood']);
+  });
+
   it('hands every waiting picture back when drained', () => {
     const { line } = queue(4);
     line.arrive('a', 'a');

@@ -184,7 +184,7 @@ describe('the worker pool', () => {
 describe('rate limit per client address', () => {
   let limited: FastifyInstance;
   beforeAll(async () => {
-    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3 });
+    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3, refusalDelayMs: 0 });
   });
   afterAll(() => limited.close());
 
@@ -196,6 +196,25 @@ describe('rate limit per client address', () => {
     expect(past.statusCode).toBe(429);
     expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
+  });
+
+  it('makes a refused client wait for its refusal, and no one else', async () => {
+    const slowed = await faceService(openDatabase(':memory:'), { rateLimit: 1, refusalDelayMs: 400 });
+    try {
+      const timed = async (remoteAddress: string) => {
+        const t0 = performance.now();
+        const res = await slowed.inject({ method: 'POST', url: '/face/new-match', payload: {}, remoteAddress });
+        return { status: res.statusCode, ms: performance.now() - t0 };
+      };
+      expect((await timed('10.3.3.3')).status).toBe(400);
+      const [refused, other] = await Promise.all([timed('10.3.3.3'), timed('10.4.4.4')]);
+      expect(refused.status).toBe(429);
+      expect(refused.ms).toBeGreaterThanOrEqual(200);
+      expect(other).toMatchObject({ status: 400 });
+      expect(other.ms).toBeLessThan(refused.ms);
+    } finally {
+      await slowed.close();
+    }
   });
 
   it('counts an IPv6 client by its /64, which it may rotate through', async () => {

@@ -9,12 +9,12 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
 import { useServiceConventions } from '../http/conventions';
-import { badRequest, errorHandler, payloadTooLarge } from '../http/errors';
+import { badRequest, errorHandler, payloadTooLarge, unavailable } from '../http/errors';
 import { clientKey } from '../http/clientAddress';
 import { PICTURE_BODY_LIMIT, PICTURE_SIZE_TEXT } from '../http/pictureLimits';
 import { errorAnswers } from '../http/schemas';
 import { migrateDescriptors } from './descriptorMigration';
-import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './facePool';
+import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser, type FacePool } from './facePool';
 import { matchNewCelebrity } from './celebrityMatching';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
@@ -30,9 +30,21 @@ export interface FaceServiceOptions {
   queueLimit?: number;
   /** Requests per minute per client address on the face endpoints; 0 for no limit (FACE_RATE_LIMIT). */
   rateLimit?: number;
+  /**
+   * How long a request refused for the rate or a full line (429, 503) waits for its answer, in ms
+   * (FACE_REFUSAL_DELAY); 0 answers at once.
+   */
+  refusalDelayMs?: number;
 }
 
 export const DEFAULT_FACE_RATE_LIMIT = 60;
+/**
+ * A client refused for sending too much waits this long for the refusal: a flood that waits for its
+ * answers (as clients do, with so many requests in flight) slows to a few requests a second per
+ * address instead of thousands, so that its refusals do not take the main thread from everyone
+ * else. A member is refused this way only when their address has sent past the rate.
+ */
+export const DEFAULT_FACE_REFUSAL_DELAY_MS = 2000;
 
 // One picture as the app makes it, as base64, with the JSON around it.
 const RECOGNIZE_BODY_LIMIT = PICTURE_BODY_LIMIT;
@@ -66,11 +78,18 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
   faceIndexes(db);
 
   const answerError = errorHandler('the face service failed');
+  const refusalDelayMs = options.refusalDelayMs ?? DEFAULT_FACE_REFUSAL_DELAY_MS;
   useServiceConventions(app, (error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return answerError(payloadTooLarge(request.routeOptions.config.tooLarge ?? 'request body too large') as FastifyError, request, reply);
     }
     if (error.statusCode === 503) reply.header('retry-after', '5');
+    if (refusalDelayMs > 0 && (error.statusCode === 429 || error.statusCode === 503)) {
+      // Spread from half to one and a half times the delay, so that a flood's refusals do not all
+      // come back, and its requests all arrive again, at the same moment.
+      setTimeout(() => answerError(error, request, reply), refusalDelayMs * (0.5 + Math.random()));
+      return reply;
+    }
     return answerError(error, request, reply);
   });
 
@@ -88,9 +107,19 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     });
   }
 
+  // A picture that would find no place is refused before its body is read, so a flood of them costs
+  // the main thread little.
+  const pool = 'admits' in analyser ? (analyser as FacePool) : undefined;
+
   app.post(
     '/recognize',
     {
+      onRequest: async (request) => {
+        if (pool && !pool.admits(clientKey(request.ip))) throw unavailable(BUSY_MESSAGE);
+      },
+      // Its requests in flight are part of a client's load in the line, until answered or given up.
+      onResponse: async (request) => pool?.finished(clientKey(request.ip)),
+      onRequestAbort: async (request) => pool?.finished(clientKey(request.ip)),
       bodyLimit: RECOGNIZE_BODY_LIMIT,
       config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
