@@ -418,7 +418,8 @@ describe('removing a photo', () => {
       await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: ann.auth, payload: { comment: 'hi', match: { _id: match } } });
       const authorPicture = async () =>
         (await backend.app.inject({ method: 'GET', url: `/api/comments/find?id=${match}`, headers: bob.auth })).json()[0].user.imageUrl;
-      expect(await authorPicture()).toBe(png);
+      // A comment carries a small copy of its writer's picture.
+      expect(await authorPicture()).toMatch(/^data:image\/jpeg;base64,./);
       await remove({ photo_id: pngPhoto });
       expect(await authorPicture()).toBe('');
     });
