@@ -49,6 +49,12 @@ const importZones = [
   },
   { target: './src', from: './services', message: 'The app never imports the services.' },
   { target: './services', from: './src', message: 'The services never import the app.' },
+  {
+    // The bottom layers: both services build on them. Their tests may drive a service over them.
+    target: './services/{db,http}/**/!(*.test).ts',
+    from: ['./services/backend', './services/face'],
+    message: 'services/db and services/http import neither service: they are the layers both build on.',
+  },
   { target: './services/face', from: './services/backend', message: 'The face service imports nothing of the backend: share through services/db or services/http.' },
   { target: './services/backend', from: './services/face', message: 'The backend imports nothing of the face service: share through services/db or services/http.' },
   {

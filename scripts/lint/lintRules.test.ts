@@ -29,6 +29,9 @@ describe('lint rules', () => {
   it.each([
     ['the settings import the device bridge', 'src/config.ts', "export type { Camera } from './platform/deviceBridge';", ['import-x/no-restricted-paths']],
     ['the settings import their own module', 'src/config.ts', "export { isTestAdvertId } from './advertTestUnits';", []],
+    ['the query layer imports the backend', 'services/db/queries/matches.ts', "export { memberSummary } from '../../backend/records';", ['import-x/no-restricted-paths']],
+    ['the HTTP layer imports the face service', 'services/http/errors.ts', "export type { FacePool } from '../face/facePool';", ['import-x/no-restricted-paths']],
+    ['a test of the query layer drives the backend', 'services/db/queries/plans.test.ts', "export { backendPlugin } from '../../backend/plugin';", []],
   ])('zones: %s', async (_case, file, line, rules) => {
     expect(await failedRules(file, line)).toEqual(rules);
   });
