@@ -15,6 +15,8 @@ import {
   type SignedIn,
   type TestBackend,
 } from './testkit';
+import { FACE_DESCRIPTION_BODY_LIMIT } from '../http/faceDescription';
+import { SMALL_BODY_LIMIT } from '../http/pictureLimits';
 
 /** Starts as a JPEG does and goes on as a script: no picture. */
 const SCRIPT_AFTER_JPEG_HEAD = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]).toString('base64');
@@ -161,6 +163,24 @@ describe('face description', () => {
     const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: who(), payload: payload(photo) });
     expect(answer.statusCode).toBe(status);
     expect(backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo)).toEqual({ face_api: null });
+  });
+});
+
+describe('the route\'s own body limit', () => {
+  // Above the default for small bodies: the backend's default must not take its place.
+  it('reads a description of exactly FACE_DESCRIPTION_BODY_LIMIT bytes and refuses one byte more with 413', async () => {
+    expect(FACE_DESCRIPTION_BODY_LIMIT).toBeGreaterThan(SMALL_BODY_LIMIT);
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    // A description as the face service makes it (about 10 KB), made up to the size by JSON's own spaces.
+    const json = JSON.stringify({ faceApi, photo_id: photo });
+    const body = (bytes: number) => json + ' '.repeat(bytes - json.length);
+    const send = (payload: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: { ...ann.auth, 'content-type': 'application/json' }, payload });
+    const atLimit = await send(body(FACE_DESCRIPTION_BODY_LIMIT));
+    expect(Buffer.byteLength(body(FACE_DESCRIPTION_BODY_LIMIT))).toBe(FACE_DESCRIPTION_BODY_LIMIT);
+    expect(atLimit.statusCode).toBe(200);
+    const over = await send(body(FACE_DESCRIPTION_BODY_LIMIT + 1));
+    expect(over.statusCode).toBe(413);
   });
 });
 
