@@ -186,6 +186,24 @@ describe('the worker pool', () => {
   const threadsOf = async (pool: FacePool, names: string[]) =>
     new Set((await Promise.all(names.map((name) => pool.describeOnThread(fixture(name))))).map((answer) => answer.threadId));
 
+  // Both bounds at their edge: the two workers' and the line's. A picture's request knocks (admits)
+  // before its body is read; the pictures themselves arrive with describe.
+  it('with 2 workers and a line of 4, takes six pictures sent at once and refuses the seventh, already at its knock', async () => {
+    const picture = fixture('face-07.jpg');
+    const client = 'one client';
+    const knock = () => {
+      const admitted = faces.admits(client);
+      faces.finished(client);
+      return admitted;
+    };
+    const taken = Array.from({ length: 5 }, () => faces.describe(picture, client));
+    expect(knock()).toBe(true);
+    taken.push(faces.describe(picture, client));
+    expect(knock()).toBe(false);
+    await expect(faces.describe(picture, client)).rejects.toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    expect((await Promise.all(taken)).filter((face) => face !== null)).toHaveLength(6);
+  });
+
   it('describes pictures sent at once on both of its threads', async () => {
     expect((await threadsOf(faces, ['face-02.jpg', 'face-03.jpg', 'no-face.jpg'])).size).toBe(2);
   });
