@@ -12,7 +12,7 @@ import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, detectStageName } from './model';
 import { IMAGE_TOO_LARGE } from './plugin';
 import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
-import { faceServicePlugin, type FaceServiceOptions } from './plugin';
+import { faceServicePlugin, windowText, type FaceServiceOptions } from './plugin';
 import { recognizeOnce } from './warmUpRoute';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -240,8 +240,19 @@ describe('rate limit per client address', () => {
     expect(statuses).toEqual([400, 400, 400]);
     const past = await recognize(limited, fixture('face-01.jpg'));
     expect(past.statusCode).toBe(429);
-    expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
+    expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute from one address, try again in /) });
+    // The window is a minute, as the message says: the first requests were sent a moment ago.
+    expect(Number(past.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(past.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [60_000, 'a minute'],
+    [300_000, '5 minutes'],
+    [30_000, '30 seconds'],
+  ])('names a window of %i ms %j in its refusal', (ms, text) => {
+    expect(windowText(ms)).toBe(text);
   });
 
   it("counts the start's warm-up picture against no client's limit", async () => {
