@@ -353,18 +353,23 @@ describe('removing a photo', () => {
   const tables = ['photos', 'photo_descriptors', 'matches', 'match_likes', 'match_views', 'celeb_matches', 'celeb_match_likes', 'celeb_match_views', 'saved', 'comments'];
   const counts = () => Object.fromEntries(tables.map((table) => [table, count(backend.db, table)]));
 
-  /** Ann's photo with a match of each kind, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same. */
+  /**
+   * Ann's photo with a member match on either side (its second photo, then its first) and a celebrity
+   * match, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same.
+   */
   async function photoWithEverything() {
     const db = backend.db;
     const star = insertCelebrity(db, 'Star', jpeg);
     const bobs = insertPhoto(db, bob.id, jpeg);
+    const bobsOther = insertPhoto(db, bob.id, jpeg);
     const make = async () => {
       const photo = insertPhoto(db, ann.id, jpeg);
       db.prepare("UPDATE photos SET face_api = '{}' WHERE id = ?").run(photo);
       db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
-      const member = insertMatch(db, bobs, photo, 1000);
+      const asSecond = insertMatch(db, bobs, photo, 1000);
+      const asFirst = insertMatch(db, photo, bobsOther, 1000);
       const celeb = insertCelebMatch(db, photo, star, 1000);
-      for (const [kind, id] of [['', member], ['celebs/', celeb]]) {
+      for (const [kind, id] of [['', asSecond], ['', asFirst], ['celebs/', celeb]]) {
         for (const path of ['like', 'viewed']) await backend.app.inject({ method: 'POST', url: `/api/matches/${kind}${path}`, headers: bob.auth, payload: { id } });
         await backend.app.inject({ method: 'POST', url: '/api/saved/save', headers: bob.auth, payload: { _id: id } });
         await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: bob.auth, payload: { comment: 'hi', match: { _id: id } } });
@@ -385,14 +390,14 @@ describe('removing a photo', () => {
       ...before,
       photos: before.photos - 1,
       photo_descriptors: 1,
-      matches: 1,
-      match_likes: 1,
-      match_views: 1,
+      matches: 2,
+      match_likes: 2,
+      match_views: 2,
       celeb_matches: 1,
       celeb_match_likes: 1,
       celeb_match_views: 1,
-      saved: 2,
-      comments: 2,
+      saved: 3,
+      comments: 3,
     });
     const left = (await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth })).json();
     expect(left.map((photo: { _id: string }) => photo._id)).toEqual([kept]);
