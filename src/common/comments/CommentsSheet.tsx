@@ -98,7 +98,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           role="region"
           aria-label="Comment list"
           tabIndex={0}
-          className="flex-1 overflow-y-auto overscroll-contain px-4 pb-24 pt-2"
+          className={`flex-1 overflow-y-auto overscroll-contain px-4 pt-2 ${refusal ? 'pb-40' : 'pb-24'}`}
         >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
