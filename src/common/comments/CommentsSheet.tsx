@@ -118,7 +118,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           aria-label="Comment list"
           tabIndex={0}
           className="flex-1 overflow-y-auto overscroll-contain px-4 pt-2"
-          style={{ paddingBottom: `calc(6rem + var(--inset-bottom) + ${room.bottom}px)` }}
+          style={{ paddingBottom: `calc(${refusal ? '10rem' : '6rem'} + var(--inset-bottom) + ${room.bottom}px)` }}
         >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
