@@ -64,6 +64,20 @@ export default tseslint.config(
     },
   },
   {
+    // The one exception: the test that reads the legal text's promises against what the services do.
+    files: ['services/legalPromises.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: importZones.map((zone) =>
+            zone.target === './services' && zone.from === './src' ? { ...zone, except: ['./legal/legalText.ts'] } : zone,
+          ),
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
     languageOptions: { globals: globals.browser },

@@ -2,7 +2,7 @@
 // A Playwright page always has the browser's network events on (every request and answer is
 // reported to the driver), which costs main-thread time in each fetch() and which a phone's web view
 // does not pay. This driver turns on only what it uses: pages, device metrics, script evaluation,
-// input, the profiler's heap collection and the performance metrics. Requests are counted inside the
+// input, the profiler's heap collection and the performance metrics (and what a bench sends itself). Requests are counted inside the
 // page instead (resource timing entries).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +20,10 @@ export interface PipePage {
   pressEnd(): Promise<void>;
   /** JavaScript heap used after a garbage collection, in bytes. */
   heapUsed(): Promise<number>;
+  /** Any other DevTools command for this page, e.g. the network emulation of a slow line. */
+  send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
+  /** Calls `listener` with the parameters of each event of this page named `method` (its domain enabled by `send`). */
+  on(method: string, listener: (params: Record<string, unknown>) => void): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +62,8 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
   const toBrowser = chrome.stdio[3] as NodeJS.WritableStream;
   const fromBrowser = chrome.stdio[4] as NodeJS.ReadableStream;
   const pending = new Map<number, Pending>();
+  /** Event listeners by session and event name. */
+  const listeners = new Map<string, Array<(params: Record<string, unknown>) => void>>();
   let nextId = 1;
   let buffered = Buffer.alloc(0);
   // Messages are JSON texts, each ended by a NUL byte.
@@ -65,8 +71,16 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
     buffered = Buffer.concat([buffered, data]);
     let end: number;
     while ((end = buffered.indexOf(0)) >= 0) {
-      const message = JSON.parse(buffered.subarray(0, end).toString()) as { id?: number; result?: unknown; error?: unknown };
+      const message = JSON.parse(buffered.subarray(0, end).toString()) as {
+        id?: number;
+        result?: unknown;
+        error?: unknown;
+        method?: string;
+        params?: Record<string, unknown>;
+        sessionId?: string;
+      };
       buffered = buffered.subarray(end + 1);
+      if (message.method) for (const listener of listeners.get(`${message.sessionId}:${message.method}`) ?? []) listener(message.params ?? {});
       const waiter = message.id === undefined ? undefined : pending.get(message.id);
       if (!waiter) continue;
       pending.delete(message.id!);
@@ -121,6 +135,13 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
           await send('Performance.enable', {}, sessionId);
           const { metrics } = await send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics', {}, sessionId);
           return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
+        },
+        send(method, params = {}) {
+          return send(method, params, sessionId);
+        },
+        on(method, listener) {
+          const key = `${sessionId}:${method}`;
+          listeners.set(key, [...(listeners.get(key) ?? []), listener]);
         },
         async close() {
           await send('Target.closeTarget', { targetId });

@@ -13,64 +13,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newId, openDatabase } from '../services/db/database';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, ROOT, startServer } from '../e2e/harness';
 import { launchPipeBrowser, type PipeBrowser } from './_devtoolsPipe';
+import { fillFeedDatabase } from './_feedDatabase';
 
 const PAGES = 20;
 const PAGE_SIZE = 10;
 const PASSWORD = 'bench-password-1';
 /** Fresh loads (new browser context, empty cache) timed for the first card and the first screen. */
 const LOADS = 9;
-
-function fixtureDataUrl(index: number): string {
-  const name = `face-${String((index % 15) + 1).padStart(2, '0')}.jpg`;
-  return 'data:image/jpeg;base64,' + readFileSync(join(ROOT, 'services', 'face', 'fixtures', name)).toString('base64');
-}
-
-/** Members with one photo each and enough public matches between them for PAGES + 1 pages. */
-function fillDatabase(dataDir: string): void {
-  const db = openDatabase(join(dataDir, 'semblanz.db'));
-  const members = 30;
-  const photos: string[] = [];
-  const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < members; i++) {
-      const memberId = newId();
-      db.prepare('INSERT INTO members (id, name, email, newuser, created_at) VALUES (?, ?, ?, 0, ?)').run(
-        memberId,
-        `Bench Member${i}`,
-        `bench${i}@bench.local`,
-        now,
-      );
-      const photoId = newId();
-      db.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        photoId,
-        memberId,
-        fixtureDataUrl(i),
-        'selfie.jpg',
-        'image/jpeg',
-        now,
-      );
-      photos.push(photoId);
-    }
-    let made = 0;
-    for (let a = 0; a < members && made < (PAGES + 1) * PAGE_SIZE; a++) {
-      for (let b = a + 1; b < members && made < (PAGES + 1) * PAGE_SIZE; b++) {
-        db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          newId(),
-          photos[a],
-          photos[b],
-          40 + ((a * 7 + b) % 50),
-          now - made,
-        );
-        made++;
-      }
-    }
-  })();
-  db.close();
-}
 
 /**
  * Installed before any script of the page: notes, from the start of navigation, when the app's root
@@ -224,7 +176,7 @@ async function main(): Promise<void> {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'semblanz-bench-'));
-  fillDatabase(dataDir);
+  fillFeedDatabase(dataDir, (PAGES + 1) * PAGE_SIZE);
   const server = await startServer({ DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE) });
   const browser = await launchBrowser();
   const pipeBrowser = await launchPipeBrowser();

@@ -14,11 +14,15 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-/** Starts the services and the built app as `npm start` does, on a free port. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the services and the built app as `npm start` does, on a free port; `root` is the checkout
+ * whose server and build run (a bench may compare an older one), and `script` another server script
+ * that prints its address the same way (the face bench starts its previous server so).
+ */
+export async function startServer(env: Record<string, string> = {}, root = ROOT, script = join(root, 'services', 'start.ts')): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'semblanz-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'services', 'start.ts')], {
-    cwd: ROOT,
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
     // One face worker: each holds its own model, and a journey analyses a few selfies at most.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, FACE_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

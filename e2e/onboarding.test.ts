@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from './harness';
-import { pickSelfie, seriousViolations, signInWithEmail as signIn, signUpWithEmail as signUp } from './steps';
+import {
+  accessibilityFaults,
+  makeMember,
+  pickSelfie,
+  screenShown,
+  signInWithEmail as signIn,
+  signUpWithEmail as signUp,
+  wizardStepShown,
+} from './steps';
 
 // A phone-sized screen.
 const PHONE = { width: 390, height: 844 };
@@ -52,6 +60,14 @@ describe('onboarding in Chromium', () => {
     await page.getByText(/facial landmarks generated|Finishing up, please wait/).first().waitFor({ timeout: 60_000 });
     await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
     await page.screenshot({ path: 'test-results/onboarding-analysis.png' });
+    // The browser sees where the face service's time went (its network panel shows the same timings).
+    const stages = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === '/face/recognize')
+        .flatMap((entry) => (entry as PerformanceResourceTiming).serverTiming.map((metric) => metric.name)),
+    );
+    expect(stages).toEqual(expect.arrayContaining(['decode', 'landmarks', 'descriptor', 'wait', 'total']));
     // Role queries skip the hidden steps (they stay mounted beside the shown one).
     await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 15_000 });
     await page.getByText('Step 4 of 4').waitFor();
@@ -59,7 +75,7 @@ describe('onboarding in Chromium', () => {
     await page.screenshot({ path: 'test-results/onboarding-done.png' });
 
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
-    await page.waitForURL(server.url + '/dashboard');
+    await screenShown(page, 'Home');
     await context.close();
 
     // Later, on a fresh device: signing in goes straight to the dashboard.
@@ -67,8 +83,54 @@ describe('onboarding in Chromium', () => {
     const again = await later.newPage();
     await again.goto(server.url + '/');
     await signIn(again, 'grace@example.com', 'compiler1');
-    await again.waitForURL(server.url + '/dashboard');
+    await screenShown(again, 'Home');
     await later.close();
+  });
+
+  it('after "Prev" in the countdown stays where the member went; once onboarded, back and a new opening of "/" lead to the dashboard', async () => {
+    const member = await makeMember(server.url, { name: 'ida rhodes', email: 'ida@example.com', onboarded: false });
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    // A page before the app, where back from the dashboard lands.
+    await page.goto(server.url + '/privacy-policy');
+    await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    await page.goto(server.url + '/');
+    await page.getByText('Welcome to Semblanz').waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await signIn(page, member.email, member.password);
+    await page.getByRole('heading', { name: 'Welcome Ida' }).waitFor();
+    await takeSelfie(page, 'face-08.jpg');
+    await wizardStepShown(page, 2);
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // "Prev" while the countdown runs: the countdown ends with it, and the selfie step stays.
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByText('Finishing up, please wait', { exact: false }).waitFor({ timeout: 60_000 });
+    await wizardStepShown(page, 3);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Prev' }).click();
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.waitForTimeout(6_000);
+    await expect(page.getByText('Step 2 of 4').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Analyzing your face' }).count()).resolves.toBe(0);
+
+    // The analysis again, to the end this time.
+    await page.getByRole('button', { name: 'Start Matching' }).click();
+    await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
+    await wizardStepShown(page, 4);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
+    await screenShown(page, 'Home');
+
+    // Back leaves the dashboard for the page before the app, not for the sign-in step.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
+    // Opening the app again at "/" leads to the dashboard.
+    await page.goto(server.url + '/');
+    await screenShown(page, 'Home');
+    expect(await page.getByRole('button', { name: 'Sign in with your Email' }).count()).toBe(0);
+    await context.close();
   });
 
   it('returns to the first step with the message when the photo shows no face', async () => {
@@ -224,18 +286,18 @@ describe('the start screen on a phone', () => {
   it('makes no history entry when a member past onboarding signs in, so one back press leaves the dashboard', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
+    const member = await makeMember(server.url, { name: 'katherine coleman', email: 'katherine.coleman@example.com' });
     // A page before the app, where one back press from the dashboard must land.
     await page.goto(server.url + '/privacy-policy');
     await page.goto(server.url + '/');
-    // grace finished onboarding in the first journey of this file.
     const before = await page.evaluate(() => history.length);
-    await signIn(page, 'grace@example.com', 'compiler1');
-    await page.waitForURL(server.url + '/dashboard');
+    await signIn(page, member.email, member.password);
+    await screenShown(page, 'Home');
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => history.length)).toBe(before);
     await page.goBack();
-    await page.waitForURL(server.url + '/privacy-policy');
     await page.getByRole('heading', { name: 'Terms and Conditions for Semblanz:' }).waitFor();
+    expect(page.url()).toBe(server.url + '/privacy-policy');
     await context.close();
   });
 
@@ -260,7 +322,7 @@ describe('the start screen on a phone', () => {
     await context.close();
   });
 
-  it('shows the loading overlay with readable text and no serious accessibility fault', async () => {
+  it('shows the loading overlay with readable text and no accessibility fault', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     const page = await context.newPage();
     let release!: () => void;
@@ -273,10 +335,10 @@ describe('the start screen on a phone', () => {
     await signIn(page, 'nobody@example.com', 'secret123');
     await page.getByRole('dialog', { name: 'Loading...' }).waitFor();
     await page.screenshot({ path: 'test-results/start-loading.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     release();
     await page.getByRole('dialog', { name: 'Loading...' }).waitFor({ state: 'detached' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, seriousViolations, signInWithEmail, startSeededServer } from './steps';
+import { DEMO_PASSWORD, accessibilityFaults, signInToDashboard, startSeededServer } from './steps';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
@@ -25,9 +25,8 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(server.url + '/');
-  await signInWithEmail(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
-  await page.waitForURL(server.url + '/dashboard');
-  await expect.poll(() => page.getByTestId('match-card').count()).toBe(10);
+  await signInToDashboard(page, 'ava.moreno@demo.semblanz.local', DEMO_PASSWORD);
+  await page.getByTestId('match-card').nth(9).waitFor();
   return { context, page };
 }
 
@@ -104,7 +103,7 @@ describe('overlays on a phone', () => {
     await card.evaluate((element) => window.scrollTo(0, element.getBoundingClientRect().top + window.scrollY));
     const slides = (await card.getByTestId('slide-1').boundingBox())!;
     await swipe(page, slides.x + slides.width - 40, slides.y + slides.height - 60, 0, -300);
-    await expect.poll(() => card.getByTestId('slide-dot').nth(1).getAttribute('data-current')).toBe('true');
+    await card.getByTestId('slide-dot').nth(1).and(page.locator('[data-current="true"]')).waitFor();
     await page.waitForTimeout(500);
     const before = await scrollY(page);
     const view = await card.getByTestId('slide-2').getByRole('button', { name: 'View match' }).elementHandle();
@@ -116,7 +115,7 @@ describe('overlays on a phone', () => {
     await tabStaysInside(page, advert);
     await swipe(page, 195, 600, -500);
     await expectPageUnmoved(page, before);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await advert.waitFor({ state: 'detached' });
     await expectPageUnmoved(page, before);
@@ -171,7 +170,7 @@ describe('overlays on a phone', () => {
     });
     // Without an overlay the same swipe scrolls the feed.
     await swipe(page, 195, 600, -300);
-    await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+    await page.waitForFunction(() => window.scrollY > 0);
     await scrollAtRest(page);
     const card = page.getByTestId('match-card').nth(1);
     const comment = card.getByRole('button', { name: 'Comment' });
@@ -194,23 +193,19 @@ describe('overlays on a phone', () => {
     for (let i = 1; i <= 10; i++) {
       await field.fill(`Comment number ${i} on this pair`);
       await sheet.getByRole('button', { name: 'Send' }).click();
-      await expect.poll(() => field.inputValue()).toBe('');
       const posted = sheet.getByText(`Comment number ${i} on this pair`);
       await posted.waitFor();
-      await expect
-        .poll(() =>
-          posted.evaluate((element) => {
-            const rect = element.getBoundingClientRect();
-            const bar = document.querySelector('dialog [name="comment"]')!.parentElement!.getBoundingClientRect();
-            const heading = document.getElementById('comments-sheet-title')!.getBoundingClientRect();
-            return rect.top >= heading.bottom && rect.bottom <= bar.top;
-          }),
-        )
-        .toBe(true);
+      await field.and(page.locator('[name="comment"]:placeholder-shown')).waitFor();
+      await page.waitForFunction((element) => {
+        const rect = element!.getBoundingClientRect();
+        const bar = document.querySelector('dialog [name="comment"]')!.parentElement!.getBoundingClientRect();
+        const heading = document.getElementById('comments-sheet-title')!.getBoundingClientRect();
+        return rect.top >= heading.bottom && rect.bottom <= bar.top;
+      }, await posted.elementHandle());
     }
     await page.screenshot({ path: 'test-results/phone-comments.png' });
     await expectPageUnmoved(page, before);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await tabStaysInside(page, sheet);
     await page.keyboard.press('Escape');
@@ -234,7 +229,7 @@ describe('overlays on a phone', () => {
     await page.waitForTimeout(400);
     await expectPageUnmoved(page, before);
     await page.screenshot({ path: 'test-results/phone-social-panel.png' });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await tabStaysInside(page, panel);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });

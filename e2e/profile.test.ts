@@ -3,7 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningServer } from './harness';
-import { DEMO_PASSWORD, pickSelfie, seriousViolations, signInWithEmail, signUpWithEmail, startSeededServer } from './steps';
+import {
+  call,
+  DEMO_PASSWORD,
+  makeMember,
+  openFromBar,
+  pickSelfie,
+  screenShown,
+  accessibilityFaults,
+  signInToDashboard,
+  signInWithEmail,
+  signUpWithEmail,
+  startSeededServer,
+} from './steps';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -28,21 +40,8 @@ async function phone(): Promise<Page> {
 async function signedIn(email: string, password = DEMO_PASSWORD): Promise<Page> {
   const page = await phone();
   await page.goto(server.url + '/');
-  await signInWithEmail(page, email, password);
-  await page.waitForURL(server.url + '/dashboard');
+  await signInToDashboard(page, email, password);
   return page;
-}
-
-/**
- * Taps a destination of the navigation bar. On the screens with a bottom banner the advert lies over
- * the middle of the bar (the advert plugin's place, which the frame leaves alone), so the destination
- * is reached from the keyboard, as a phone's keyboard or switch control would.
- */
-async function go(page: Page, destination: 'Home' | 'Profile', path: string) {
-  const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: destination });
-  await button.focus();
-  await page.keyboard.press('Enter');
-  await page.waitForURL(server.url + path);
 }
 
 const tab = (page: Page, name: 'Photos' | 'Saved' | 'Settings') => page.getByRole('tab', { name, exact: true });
@@ -85,7 +84,7 @@ describe('the profile in Chromium', () => {
     await page.getByRole('button', { name: 'Start Matching' }).click();
     await page.getByRole('heading', { name: 'Congratulations!🎉' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Goto my Dashboard' }).click();
-    await page.waitForURL(server.url + '/dashboard');
+    await screenShown(page, 'Home');
     const hedy = JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!)._id as string;
 
     // Another member's feed shows Hedy's new matches.
@@ -93,13 +92,12 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(observer), hedy).length).toBeGreaterThan(0);
 
     // The profile: the onboarding selfie in the grid, and her matches counted.
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(server.url + '/profile');
+    await openFromBar(page, 'Profile');
     const tiles = page.getByRole('button', { name: /^Open photo \d+$/ });
-    await expect.poll(() => tiles.count()).toBe(1);
     await tiles.first().locator('img[src^="data:image/"]').waitFor();
-    await expect.poll(async () => Number(await counter(page, 'Matches').textContent())).toBeGreaterThan(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await tiles.count()).toBe(1);
+    await counter(page, 'Matches').filter({ hasText: /^[1-9]\d*$/ }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photos.png' });
 
     // A second selfie from the avatar: uploaded and analysed quietly; the grid waits for a reload.
@@ -113,26 +111,27 @@ describe('the profile in Chromium', () => {
     const overlay = page.getByRole('dialog', { name: 'Hedy' });
     await overlay.getByText(/\d+ likes \d+ comments/).waitFor();
     await overlay.locator('img[src^="data:image/"]').waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-photo-overlay.png' });
     await overlay.getByRole('button', { name: 'Close photo' }).click({ position: { x: 20, y: 20 } });
-    await expect.poll(() => tiles.count()).toBe(2);
+    await tiles.nth(1).waitFor();
+    expect(await tiles.count()).toBe(2);
     await tiles.first().click();
     await overlay.getByRole('button', { name: 'Remove Photo' }).click();
     await overlay.waitFor({ state: 'detached' });
-    await expect.poll(() => tiles.count()).toBe(1);
+    await tiles.nth(1).waitFor({ state: 'detached' });
+    expect(await tiles.count()).toBe(1);
 
     // A match saved on the dashboard is in the saved tab.
-    await go(page, 'Home', '/dashboard');
+    await openFromBar(page, 'Home');
     const card = page.getByTestId('match-card').first();
-    const title = await card.locator('h3').innerText();
+    const title = (await card.getByRole('heading').getAttribute('aria-label'))!;
     const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/saved/save') && answer.status() === 200);
     await card.getByRole('button', { name: 'Save' }).click();
     await saved;
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.waitForURL(server.url + '/profile');
+    await openFromBar(page, 'Profile');
     await tab(page, 'Saved').click();
-    await page.getByTestId('match-card').locator('h3', { hasText: title }).waitFor();
+    await page.getByTestId('match-card').getByRole('heading', { name: title }).waitFor();
     await page.screenshot({ path: 'test-results/profile-saved.png' });
 
     // Name and privacy: saved, and the form is drawn again from them; then public again.
@@ -142,33 +141,32 @@ describe('the profile in Chromium', () => {
     await name.fill('hedy kiesler');
     await privacy.check();
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => privacy.isChecked()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Profile Private?', checked: true }).waitFor();
     await expect(name.inputValue()).resolves.toBe('hedy kiesler');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFaults(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/profile-settings.png' });
     await privacy.uncheck();
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Submit' }).waitFor();
-    await expect.poll(() => privacy.isChecked()).toBe(false);
+    await page.getByRole('checkbox', { name: 'Profile Private?', checked: false }).waitFor();
 
     // A new password: the old one no longer signs in, the new one does, and this session goes on.
     await page.getByLabel('Password', { exact: true }).fill('frequency2');
     await page.getByLabel('Confirm password', { exact: true }).fill('frequency2');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    await page.waitForFunction(() => (document.querySelector('input[name="password"]') as HTMLInputElement | null)?.value === '');
     const elsewhere = await phone();
     await elsewhere.goto(server.url + '/');
     await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency1');
     await elsewhere.getByRole('alert').getByText('Invalid email or password.').waitFor();
-    await signInWithEmail(elsewhere, 'hedy@example.com', 'frequency2');
-    await elsewhere.waitForURL(server.url + '/dashboard');
+    await signInToDashboard(elsewhere, 'hedy@example.com', 'frequency2');
     expect((await ask(page, '/api/photo/find')).status).toBe(200);
 
     // Deleting: the first tap asks, the second erases the account and opens the wizard's first step.
     await page.getByRole('button', { name: 'Delete Account this is permanent' }).click();
     await page.getByRole('button', { name: 'Are you sure? this is permanent' }).click();
-    await page.waitForURL(server.url + '/');
     await page.getByText('Step 1 of 4').waitFor();
+    expect(page.url()).toBe(server.url + '/');
     await expect(page.getByText('Welcome to Semblanz').isVisible()).resolves.toBe(true);
     const stored = await page.evaluate(() => ['token', 'user', 'persist:root', 'persist:auth'].map((key) => localStorage.getItem(key)));
     expect(stored).toEqual([null, null, null, null]);
@@ -181,26 +179,28 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(observer), hedy)).toEqual([]);
     await observer.reload();
     await observer.getByTestId('match-card').first().waitFor();
-    expect(await observer.getByTestId('match-card').locator('h3', { hasText: /hedy/i }).count()).toBe(0);
+    expect(await observer.getByTestId('match-card').getByRole('heading', { name: /hedy/i }).count()).toBe(0);
   });
 
   it('takes a private member out of what others see, and leaves them all of their own', async () => {
     const other = await signedIn('omar.haddad@demo.semblanz.local');
     const member = await signedIn('ava.moreno@demo.semblanz.local');
     const ava = JSON.parse((await member.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    const omar = JSON.parse((await other.evaluate(() => localStorage.getItem('user')))!)._id as string;
+    // A match of Ava's that Omar is not in: the other member of a match sees a "Private" silhouette.
     const avasMatches = naming(await wholeFeed(other), ava);
-    expect(avasMatches.length).toBeGreaterThan(0);
-    const photo = [avasMatches[0].photo1, avasMatches[0].photo2].find((p) => p.user._id === ava)!._id;
+    const notOmars = avasMatches.find((m) => m.photo1.user._id !== omar && m.photo2.user._id !== omar)!;
+    expect(notOmars).toBeDefined();
+    const photo = [notOmars.photo1, notOmars.photo2].find((p) => p.user._id === ava)!._id;
     expect((await ask(other, `/api/photo/get?id=${photo}`)).status).toBe(200);
 
-    await member.getByRole('button', { name: 'Profile' }).click();
-    await member.waitForURL(server.url + '/profile');
-    await expect.poll(async () => Number(await counter(member, 'Matches').textContent())).toBeGreaterThan(0);
+    await openFromBar(member, 'Profile');
+    await counter(member, 'Matches').filter({ hasText: /^[1-9]\d*$/ }).waitFor();
     const ownMatches = await counter(member, 'Matches').textContent();
     await tab(member, 'Settings').click();
     await member.getByRole('checkbox', { name: 'Profile Private?' }).check();
     await member.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(() => member.getByRole('checkbox', { name: 'Profile Private?' }).isChecked()).toBe(true);
+    await member.getByRole('checkbox', { name: 'Profile Private?', checked: true }).waitFor();
     await member.getByRole('button', { name: 'Submit' }).waitFor();
     // Reopened, the form shows the saved choice, so a later "Submit" keeps it.
     await member.reload();
@@ -213,16 +213,66 @@ describe('the profile in Chromium', () => {
     expect(naming(await wholeFeed(other), ava)).toEqual([]);
     await other.reload();
     await other.getByTestId('match-card').first().waitFor();
-    expect(await other.getByTestId('match-card').locator('h3', { hasText: /\bava\b/i }).count()).toBe(0);
+    expect(await other.getByTestId('match-card').getByRole('heading', { name: /\bava\b/i }).count()).toBe(0);
     expect(await ask(other, `/api/photo/get?id=${photo}`)).toEqual({ status: 404, text: '{"message":"photo not found"}' });
 
     // Ava herself: her photos load and her matches are all still hers.
     expect((await ask(member, `/api/photo/get?id=${photo}`)).status).toBe(200);
     await tab(member, 'Photos').click();
     await member.getByRole('button', { name: /^Open photo \d+$/ }).first().locator('img[src^="data:image/"]').waitFor();
-    await go(member, 'Home', '/dashboard');
-    await member.getByRole('button', { name: 'Profile' }).click();
-    await member.waitForURL(server.url + '/profile');
-    await expect.poll(() => counter(member, 'Matches').textContent()).toBe(ownMatches);
+    await openFromBar(member, 'Home');
+    await openFromBar(member, 'Profile');
+    await counter(member, 'Matches').filter({ hasText: new RegExp(`^${ownMatches}$`) }).waitFor();
+  });
+
+  it('saves a name at the field\'s bound, shows a refusal\'s reason, and erases the account only on a tap after "Are you sure? " has stood a moment', async () => {
+    const member = await makeMember(server.url, { name: 'Wanda Doubletap', email: 'wanda@example.com' });
+    const page = await signedIn(member.email, member.password);
+    await openFromBar(page, 'Profile');
+    await tab(page, 'Settings').click();
+
+    // The name field takes 100 characters and no more, and the backend saves them.
+    const name = page.getByLabel('Name', { exact: true });
+    await name.fill('');
+    await name.pressSequentially('w'.repeat(101));
+    await expect(name.inputValue()).resolves.toBe('w'.repeat(100));
+    const saved = page.waitForResponse((answer) => answer.url().endsWith('/api/user/update'));
+    await page.getByRole('button', { name: 'Submit' }).click();
+    expect((await saved).status()).toBe(200);
+    await page.getByRole('button', { name: 'Submit' }).waitFor();
+    expect(await name.inputValue()).toBe('w'.repeat(100));
+    const signedInAgain = await call<{ user: { name: string } }>(server.url, '/api/auth/login', { email: member.email, password: member.password });
+    expect(signedInAgain.user.name).toBe('w'.repeat(100));
+    // A refusal shows its one message in the alert below the form.
+    await page.getByLabel('Password', { exact: true }).fill('abc');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alert').getByRole('listitem').filter({ hasText: 'Password must be atleast 6 characters long.' }).waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+
+    // A double tap, 150 ms between the taps: the second meets the question and erases nothing.
+    const remove = page.getByRole('button', { name: 'Delete Account this is permanent' });
+    await remove.scrollIntoViewIfNeeded();
+    const box = (await remove.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const confirm = page.getByRole('button', { name: 'Are you sure? this is permanent' });
+    await confirm.waitFor();
+    await page.waitForTimeout(1_000);
+    expect((await ask(page, '/api/photo/find')).status).toBe(200);
+    await page.screenshot({ path: 'test-results/profile-delete-asked.png' });
+
+    // "Cancel" takes the question back.
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await remove.waitFor();
+    expect(await confirm.count()).toBe(0);
+
+    // Asked again and answered once the question has stood on screen: the account goes.
+    await remove.click();
+    await confirm.click();
+    await page.getByText('Welcome to Semblanz').waitFor();
+    await signInWithEmail(page, member.email, member.password);
+    await page.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 // Draws the app's own images into public/images: the animated loading spinner, the placeholder for
-// an empty stored picture, and the app icon. Run with `npm run images`; the results are committed.
+// an empty stored picture, and the app icon; and the backend's stand-in for a photo its caller may
+// not see (services/backend/private-photo.png). Run with `npm run images`; the results are committed.
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,6 +73,23 @@ async function newMatchPlaceholder(): Promise<void> {
   await sharp(Buffer.from(svg)).png().toFile(join(OUT, 'new-match.png'));
 }
 
+// A neutral silhouette marked "Private": what the backend answers for a private member's photo to
+// the other member of a match, so that their card ends its loading and shows nothing of the photo.
+async function privatePhoto(): Promise<void> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="420" height="420">
+  <rect width="420" height="420" fill="#d4d4d8"/>
+  <g fill="#a1a1aa">
+    <circle cx="210" cy="160" r="72"/>
+    <path d="M70 420 Q70 262 210 262 Q350 262 350 420 Z"/>
+  </g>
+  <rect x="120" y="318" width="180" height="56" rx="28" fill="#3f3f46"/>
+  <text x="210" y="356" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="28" font-weight="bold" fill="#ffffff">Private</text>
+</svg>`;
+  await sharp(Buffer.from(svg)).png({ palette: true }).toFile(PRIVATE_PHOTO);
+}
+
+const PRIVATE_PHOTO = join(import.meta.dirname, '..', 'services', 'backend', 'private-photo.png');
+
 mkdirSync(OUT, { recursive: true });
-await Promise.all([loadingGif(), icon(), newMatchPlaceholder()]);
-console.log(`images written to ${OUT}`);
+await Promise.all([loadingGif(), icon(), newMatchPlaceholder(), privatePhoto()]);
+console.log(`images written to ${OUT} and ${PRIVATE_PHOTO}`);

@@ -1,5 +1,6 @@
 // Erasure across the one process: a removed photo or account leaves the face service's descriptor
-// index at once, and leaves no trace in the database files on disk.
+// index at once, and leaves no trace in the database files on disk, also none of the member picture
+// copied from the photo.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newId, openDatabase, type Db } from './db/database';
 import { hashToken } from './backend/auth';
+import { memberQueries } from './db/queries/members';
 import { inThreadAnalyser } from './face/facePool';
 import { faceIndexes } from './face/matching';
 import { buildServer } from './server';
@@ -61,6 +63,8 @@ describe('erasure', () => {
     const [first, second] = [photo(ann), photo(ann)];
     const bobs = photo(bob);
     const annAuth = signedIn(ann);
+    // Her picture is a copy of the first photo, as the app saves it (a PNG head on the same data).
+    memberQueries(db).setPicture(ann, `data:image/png;base64,/9j/${first.marker}`, `data:image/jpeg;base64,${first.marker}`);
     app = await buildServer({ db, settings: { faceAnalyser: inThreadAnalyser } });
     await app.ready();
     const index = faceIndexes(db).photos;

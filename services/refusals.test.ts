@@ -9,6 +9,8 @@
 // refuses everything fails too. A route without an entry fails, so a new route brings its cases
 // with it.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalGoogleIssuer } from './backend/googleToken';
@@ -224,10 +226,13 @@ const TABLE: Record<string, Entry> = {
     others: { none: 'a celebrity is no member\u2019s, and the face service knows no caller' },
   },
   'POST /local-google/token': { request: () => ({ body: { email: 'g@example.com', name: 'Gee' } }), others: { none: 'it signs a token and keeps nothing' } },
+  'GET /.well-known/assetlinks.json': { request: () => ({}), others: { none: 'public: it names the app and the keys that sign it' } },
+  'GET /.well-known/apple-app-site-association': { request: () => ({}), others: { none: 'public: it names the app and its team' } },
 };
 
-/** Open to callers without a token: the sign-in routes, the face service and the local Google issuer. */
-const OPEN = (url: string) => ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/');
+/** Open to callers without a token: the sign-in routes, the face service, the local Google issuer and the share-link files. */
+const OPEN = (url: string) =>
+  ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/') || url.startsWith('/.well-known/');
 
 const nameOf = (route: RouteOptions) => `${route.method} ${route.url}`;
 const served = () => routes.filter((route) => route.method !== 'HEAD');
@@ -351,7 +356,12 @@ beforeAll(async () => {
   app = await buildServer({
     db,
     onRoute: (route) => void routes.push(route),
-    settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, localGoogleIssuer: createLocalGoogleIssuer() },
+    settings: {
+      faceAnalyser: inThreadAnalyser,
+      faceRateLimit: 0,
+      localGoogleIssuer: createLocalGoogleIssuer(),
+      appLinks: { androidCertFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')], iosTeamId: 'ABCDE12345' },
+    },
   });
   await app.ready();
   const [ann, bob, olga, cy, lee] = [
@@ -364,7 +374,8 @@ beforeAll(async () => {
   memberQueries(db).setOperator(olga.id, true);
   db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
   const jpeg = await jpegDataUrl();
-  const annPhoto = insertPhoto(db, ann.id, jpeg);
+  // A face, so that matching Ann's photo (the face service's working request) finds one.
+  const annPhoto = insertPhoto(db, ann.id, `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face', 'fixtures', 'face-05.jpg')).toString('base64')}`);
   const bobPhoto = insertPhoto(db, bob.id, jpeg);
   const cyPhoto = insertPhoto(db, cy.id, jpeg);
   const celebrity = insertCelebrity(db, 'Star', jpeg);

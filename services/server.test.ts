@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,7 @@ import { createLocalGoogleIssuer } from './backend/googleToken';
 import { inThreadAnalyser } from './face/facePool';
 import { buildServer, type ServerSettings } from './server';
 import { originOf } from './http/securityHeaders';
+import { compressFolder } from '../scripts/precompress';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -15,9 +17,16 @@ afterEach(async () => {
   app = undefined;
 });
 
+// A build as `vite build` leaves it: the page, a hashed script with its compressed copies, a picture.
 const staticDir = mkdtempSync(join(tmpdir(), 'semblanz-dist-'));
-writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Semblanz</title>');
+const SCRIPT = 'export const list = [' + Array.from({ length: 300 }, (_, i) => `"item ${i}"`).join(',') + '];\n';
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Semblanz</title>' + '<meta name="x" content="y">'.repeat(20));
 writeFileSync(join(staticDir, 'app.js'), 'console.log(1)');
+mkdirSync(join(staticDir, 'assets'));
+writeFileSync(join(staticDir, 'assets', 'index-B7kq2x.js'), SCRIPT);
+mkdirSync(join(staticDir, 'images'));
+writeFileSync(join(staticDir, 'images', 'loading.gif'), Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
+compressFolder(staticDir);
 
 // The face model on this thread, loaded only if a test calls the face service: no worker threads.
 async function server(settings: ServerSettings = {}) {
@@ -40,6 +49,59 @@ describe('buildServer', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.headers['content-type']).toMatch(type);
     expect(answer.body).toContain(text);
+  });
+
+  it.each([
+    ['/match/%ZZ', 200, /text\/html/],
+    ['/match/%E0%A4%A', 200, /text\/html/],
+    ['/match/abc%', 200, /text\/html/],
+    ['/%ZZ?page=%ZZ', 200, /text\/html/],
+    ['/match/%00', 200, /text\/html/],
+    ['/match/%2e%2e%2f%2e%2e%2fetc%2fpasswd', 200, /text\/html/],
+    ['/match/%C3%A9', 200, /text\/html/],
+    ['/api/%ZZ', 404, /json/],
+    ['/assets/%ZZ.js', 404, /json/],
+  ])('GET %s, whatever its encoding, answers %i with the security headers', async (url, status, type) => {
+    const answer = await (await server()).inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.body).toContain(status === 200 ? 'Semblanz' : '"message"');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip, deflate', (body: Buffer) => gunzipSync(body)],
+    [undefined, 'identity', (body: Buffer) => body],
+  ])('sends a built script as %s for Accept-Encoding "%s"', async (encoding, accepted, decode) => {
+    const answer = await (await server()).inject({ method: 'GET', url: '/assets/index-B7kq2x.js', headers: { 'accept-encoding': accepted } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(answer.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding) expect(answer.rawPayload.length).toBeLessThan(SCRIPT.length / 3);
+  });
+
+  it.each([
+    ['a hashed built file', '/assets/index-B7kq2x.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['the page at an app route', '/dashboard', 'no-cache'],
+    ['an unhashed picture', '/images/loading.gif', 'no-cache'],
+  ])('lets the browser keep %s: %s', async (_case, url, caching) => {
+    const app = await server();
+    const first = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect([first.statusCode, first.headers['cache-control']]).toEqual([200, caching]);
+    // Asked again with what it holds, the server answers 304 without the body.
+    const again = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br', 'if-none-match': first.headers.etag as string } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
+  it('sends the compressed page in place of a missing route, as the page itself', async () => {
+    const answer = await (await server()).inject({ method: 'GET', url: '/match/abc', headers: { 'accept-encoding': 'br' } });
+    expect([answer.statusCode, answer.headers['content-encoding'], answer.headers['content-type']]).toEqual([200, 'br', 'text/html; charset=utf-8']);
+    expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(readFileSync(join(staticDir, 'index.html'), 'utf8'));
   });
 
   it('serves the local Google issuer only when it is switched on, and its tokens sign in', async () => {
@@ -66,6 +128,21 @@ describe('buildServer', () => {
       });
     expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("lets the configured app origin read the face service's Server-Timing, and no other origin", async () => {
+    const withCors = await server({ corsOrigin: ['https://localhost', 'capacitor://localhost'] });
+    const picture = `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face/fixtures/face-03.jpg')).toString('base64')}`;
+    const recognize = (origin: string) => withCors.inject({ method: 'POST', url: '/face/recognize', headers: { origin }, payload: { uploadedPhoto: picture } });
+    const listed = await recognize('capacitor://localhost');
+    expect(listed.statusCode).toBe(200);
+    expect(listed.headers['server-timing']).toMatch(/^decode;dur=/);
+    expect(listed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(listed.headers['access-control-expose-headers']).toMatch(/(^|, *)Server-Timing(,|$)/i);
+    expect(listed.headers['timing-allow-origin']).toBe('capacitor://localhost');
+    const other = await recognize('https://elsewhere.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers['timing-allow-origin']).toBeUndefined();
   });
 });
 

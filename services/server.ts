@@ -1,9 +1,11 @@
 // The one process of a local run: the backend under /api, the face service under /face, the local
-// Google issuer under /local-google when switched on, and the built app with an SPA fallback.
+// Google issuer under /local-google when switched on, and the built app with an SPA fallback: every
+// address that is no service's and no built file's shows the app, whatever its encoding.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { relative, sep } from 'node:path';
 import type { Db } from './db/database';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
@@ -12,6 +14,8 @@ import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos, memberPrivacyChanged } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
+import { wellFormedUrl } from './http/wellFormedAddress';
+import { appLinksPlugin, type AppLinkSettings } from './appLinks';
 import { proxyTrust } from './http/clientAddress';
 import { boundConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connectionBounds';
 
@@ -32,6 +36,8 @@ export interface ServerSettings extends BackendSettings {
   faceRefusalDelayMs?: number;
   /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
   faceAnalyser?: FaceAnalyser;
+  /** Who may open share links as the phone app (/.well-known files); none when unset. */
+  appLinks?: AppLinkSettings;
   /**
    * Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, loopback, linklocal,
    * uniquelocal); none by default, so every client is the address it connects from.
@@ -51,14 +57,24 @@ export interface BuildServerOptions {
 }
 
 const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
-// Where the build puts the app's scripts and styles.
+// Where the build puts the app's scripts and styles, each named by a hash of its content.
 const BUILT_FILES_PREFIX = '/assets/';
+
+/**
+ * How long a browser may keep a built file, by its path in the build: a file named by its content's
+ * hash never changes, so it is kept a year without asking; the page and the other files (pictures of
+ * public/) are asked again each time, and answer 304 while unchanged.
+ */
+export function cachingOf(builtPath: string): string {
+  return builtPath.split(sep).join('/').startsWith(BUILT_FILES_PREFIX.slice(1)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
   const trusted = proxyTrust(settings.trustProxy ?? []);
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
   const app = Fastify({
     logger: settings.logger ?? false,
+    rewriteUrl: (request) => wellFormedUrl(request.url ?? '/'),
     trustProxy: (settings.trustProxy ?? []).length > 0 ? (address: string) => trusted(address) : false,
     ...timeoutOptions(connections),
   });
@@ -75,6 +91,14 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
       origin: origins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type', 'UserId'],
+      // The face service's stage times, for the app's own requests to read.
+      exposedHeaders: ['Server-Timing'],
+    });
+    // A listed origin's pages may also see the timings in the browser's resource timing (and the
+    // network panel's timing of those requests).
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin && origins.includes(origin)) reply.header('timing-allow-origin', origin);
     });
   }
 
@@ -100,8 +124,19 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
     await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });
   }
 
+  await app.register(appLinksPlugin, settings.appLinks ?? {});
+
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+    // A route for each built file as it is at start (no path from a request ever reaches the file
+    // system); anything else is the not-found handler's. Files are sent brotli- or gzip-compressed
+    // from the copies the build made, whichever the browser takes.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cachingOf(relative(staticDir, path))),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -1,5 +1,6 @@
 // Everything a screen reaches through context: session store and its persistence, current member,
-// backend client, device bridge, and the service addresses for plain requests.
+// backend client, device bridge, coming back (resume, reconnect), and the service addresses for plain
+// requests.
 import type { ReactNode } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 import { CurrentMemberProvider } from './app/CurrentMember';
@@ -7,6 +8,7 @@ import { BackendClientProvider } from './app/BackendClientContext';
 import type { BackendClient } from './app/backendClient';
 import { SessionPersistenceContext } from './app/sessionHolders';
 import { DeviceBridgeProvider } from './platform/DeviceBridgeContext';
+import { ComingBackProvider } from './app/comingBack';
 import type { SessionStore } from './app/sessionStore';
 import type { DeviceBridge } from './platform/deviceBridge';
 import type { Member } from './app/member';
@@ -32,7 +34,9 @@ export function AppProviders({ store, flushPersisted, client, bridge, member = n
         <SessionPersistenceContext value={flushPersisted}>
           <BackendClientProvider client={client}>
             <DeviceBridgeProvider bridge={bridge}>
-              <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
+              <ComingBackProvider>
+                <CurrentMemberProvider initial={member}>{children}</CurrentMemberProvider>
+              </ComingBackProvider>
             </DeviceBridgeProvider>
           </BackendClientProvider>
         </SessionPersistenceContext>

@@ -8,6 +8,9 @@ import { createSessionStore } from './app/sessionStore';
 import { createBackendClient } from './app/backendClient';
 import { storedMember } from './app/session';
 import { createDeviceBridge } from './platform/createDeviceBridge';
+import { installBackClosesOverlays } from './overlay/backCloses';
+import { DeviceEvents } from './app/DeviceEvents';
+import { debugLog } from './app/debugLog';
 import { AppProviders } from './AppProviders';
 import { AppRoutes, prefetchScreens } from './routes';
 
@@ -25,11 +28,17 @@ export function startApp(root: HTMLElement): void {
   const client = createBackendClient({ baseURL: config.backendBaseAddress, store });
   startPersistence();
   const bridge = createDeviceBridge();
+  // A phone's native banner outlives a reload of the page (the "unauthorized" restart): this page
+  // starts without one, as the screens' room for it does.
+  if (bridge.platform !== 'web') bridge.adverts.removeBanner().catch((error: unknown) => debugLog('banner removal failed', error));
+  // Before the router listens to the history: the browser's back closes an open overlay first.
+  installBackClosesOverlays();
   const member = storedMember(window.localStorage);
   createRoot(root).render(
     <StrictMode>
       <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge} member={member}>
         <BrowserRouter>
+          <DeviceEvents />
           <AppRoutes />
         </BrowserRouter>
       </AppProviders>

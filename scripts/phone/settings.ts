@@ -18,6 +18,26 @@ export interface NativeSettings {
   iosAdvertAppId: string;
   /** The iOS client id reversed, which Google's iOS sign-in calls the app back on. */
   googleIosUrlScheme: string;
+  /** The public site's host, whose /match/ links the app claims on both platforms. */
+  publicSiteHost: string;
+  /** package.json's version, shown in the stores ("0.1.0"). */
+  versionName: string;
+  /** The build number both stores need to grow with each release, from the version. */
+  versionCode: number;
+}
+
+/**
+ * The build number of a version "major.minor.patch": major × 1,000,000 + minor × 1,000 + patch, so
+ * every later version has a larger one. Minor and patch must stay below 1,000.
+ */
+export function versionCodeOf(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version.trim());
+  if (!match) throw new Error(`package.json's version must be major.minor.patch for the phone builds, not "${version}"`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 999 || patch > 999) throw new Error(`package.json's version ${version}: minor and patch must stay below 1000`);
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  if (code < 1 || code > 2_100_000_000) throw new Error(`package.json's version ${version} gives the build number ${code}, outside 1 to 2100000000`);
+  return code;
 }
 
 export interface SettingsCheck {
@@ -70,7 +90,7 @@ function checkAdvertId(env: Env, name: string, pattern: RegExp, shape: string, r
   return undefined;
 }
 
-export function checkPhoneSettings(env: Env, release: boolean): SettingsCheck {
+export function checkPhoneSettings(env: Env, release: boolean, version = '0.0.1'): SettingsCheck {
   const problems: string[] = [];
   const notes: string[] = [];
   const add = (problem: string | undefined) => problem && problems.push(problem);
@@ -100,6 +120,19 @@ export function checkPhoneSettings(env: Env, release: boolean): SettingsCheck {
     }
   }
 
+  let versionCode = 0;
+  try {
+    versionCode = versionCodeOf(version);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+  let publicSiteHost = '';
+  try {
+    publicSiteHost = new URL(value(env, 'VITE_PUBLIC_SITE_ADDRESS')).hostname;
+  } catch {
+    // refused above already
+  }
+
   return {
     problems,
     notes,
@@ -107,13 +140,23 @@ export function checkPhoneSettings(env: Env, release: boolean): SettingsCheck {
       androidAdvertAppId: value(env, 'ANDROID_ADVERT_APP_ID') || TEST_ADVERT_APP_IDS.android,
       iosAdvertAppId: value(env, 'IOS_ADVERT_APP_ID') || TEST_ADVERT_APP_IDS.ios,
       googleIosUrlScheme,
+      publicSiteHost,
+      versionName: version.trim(),
+      versionCode,
     },
   };
 }
 
 /** The git-ignored settings file of the Android project, read by android/app/build.gradle. */
 export function androidSettingsFile(native: NativeSettings): string {
-  return `# Written by npm run phone:sync; read by app/build.gradle. Not committed.\nadvertAppId=${native.androidAdvertAppId}\n`;
+  return [
+    '# Written by npm run phone:sync; read by app/build.gradle. Not committed.',
+    `advertAppId=${native.androidAdvertAppId}`,
+    `publicSiteHost=${native.publicSiteHost}`,
+    `versionName=${native.versionName}`,
+    `versionCode=${native.versionCode}`,
+    '',
+  ].join('\n');
 }
 
 /** The git-ignored settings file of the iOS project, included by ios/semblanz.xcconfig. */
@@ -122,6 +165,9 @@ export function iosSettingsFile(native: NativeSettings): string {
     '// Written by npm run phone:sync; included by semblanz.xcconfig. Not committed.',
     `ADVERT_APP_ID = ${native.iosAdvertAppId}`,
     `GOOGLE_IOS_URL_SCHEME = ${native.googleIosUrlScheme}`,
+    `PUBLIC_SITE_HOST = ${native.publicSiteHost}`,
+    `MARKETING_VERSION = ${native.versionName}`,
+    `CURRENT_PROJECT_VERSION = ${native.versionCode}`,
     '',
   ].join('\n');
 }

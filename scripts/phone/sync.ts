@@ -1,9 +1,10 @@
 // `npm run phone:sync [-- --release]`: checks the phone build's settings, builds the app into
 // dist-phone/ with them, writes the native projects' own settings (advert app ids, Google's iOS URL
-// scheme) into their git-ignored settings files, and runs `cap sync` for Android and iOS on Node 22.
+// scheme, the public site's host for share links, the version from package.json) into their
+// git-ignored settings files, and runs `cap sync` for Android and iOS on Node 22.
 // Settings come from the environment or from Vite's .env files, as the app build reads them.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { androidSettingsFile, checkPhoneSettings, iosSettingsFile } from './settings';
@@ -15,7 +16,8 @@ const PHONE_WEB_DIR = 'dist-phone';
 function main(): void {
   const release = process.argv.includes('--release');
   const env = loadEnv('production', ROOT, ['VITE_', 'ANDROID_', 'IOS_']);
-  const { problems, notes, native } = checkPhoneSettings(env, release);
+  const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  const { problems, notes, native } = checkPhoneSettings(env, release, version);
   if (problems.length > 0) {
     console.error(`npm run phone:sync refused to build${release ? ' a release' : ''}:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     console.error('The README\'s "Phones" section lists every setting a phone build needs.');

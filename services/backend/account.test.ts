@@ -87,6 +87,24 @@ describe('POST /api/user/update', () => {
     expect((await get('/api/photo/find')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['a name of 101 characters', { name: 'x'.repeat(101), isPrivate: false }, 'The name is too long.'],
+    ['a password of 1,025 characters', { name: 'Ann', password: 'p'.repeat(1025), isPrivate: false }, 'The password is too long.'],
+    ['both', { name: 'x'.repeat(101), password: 'p'.repeat(1025), isPrivate: false }, 'The name is too long. The password is too long.'],
+  ])('refuses %s in words the form shows', async (_case, payload, message) => {
+    const answer = await post('/api/user/update', payload);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message });
+  });
+
+  it('takes a name of 100 characters and a password of 1,024, the bounds the form carries', async () => {
+    const name = 'x'.repeat(100);
+    const password = 'p'.repeat(1024);
+    expect((await post('/api/user/update', { name, password, isPrivate: false })).statusCode).toBe(200);
+    expect(memberRow(backend.db, ann.id).name).toBe(name);
+    expect((await signIn(ann.email, password)).statusCode).toBe(200);
+  });
+
   it.each(['/api/user/update', '/api/user/delete'])('%s needs a token', async (url) => {
     const answer = await post(url, { name: 'X', isPrivate: true }, { auth: {} });
     expect(answer.statusCode).toBe(401);

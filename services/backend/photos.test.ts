@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
 import {
   count,
   faceDescription,
@@ -182,23 +183,28 @@ describe('pictures', () => {
     expect(unknown.json().message).toEqual(expect.any(String));
   });
 
-  it('lets the web view keep a picture for five minutes and answers 304 while it is unchanged', async () => {
+  it('makes every answer revalidate, and answers 304 while the picture is unchanged', async () => {
     const photo = insertPhoto(backend.db, ann.id, jpeg);
     const other = insertPhoto(backend.db, ann.id, 'data:image/png;base64,' + (await sharpPng()).toString('base64'));
     const get = (id: string, ifNoneMatch?: string) =>
       backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${id}`, headers: { ...bob.auth, ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) } });
     const first = await get(photo);
-    expect(first.headers['cache-control']).toBe('private, max-age=300');
+    expect(first.headers['cache-control']).toBe('private, no-cache');
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^"[\w-]{43}"$/);
     expect((await get(other)).headers.etag).not.toBe(etag);
 
     for (const header of [etag, `W/${etag}`, `"elsewhere", ${etag}`, '*']) {
       const again = await get(photo, header);
-      expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      expect([again.statusCode, again.body, again.headers.etag, again.headers['cache-control']]).toEqual([304, '', etag, 'private, no-cache']);
     }
     const changed = await get(photo, '"elsewhere"');
     expect([changed.statusCode, changed.body]).toEqual([200, first.body]);
+
+    // A refusal is no answer to keep either: the next read asks again.
+    await backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: ann.auth, payload: { photo_id: photo } });
+    const removed = await get(photo, etag);
+    expect([removed.statusCode, removed.headers['cache-control'], removed.headers.etag]).toEqual([404, 'private, no-cache', undefined]);
   });
 
   it('shows a private member\'s picture to nobody but them, even with its ETag', async () => {
@@ -210,6 +216,47 @@ describe('pictures', () => {
     expect(asBob.json()).toEqual({ message: 'photo not found' });
     const asAnn = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: ann.auth });
     expect(asAnn.statusCode).toBe(200);
+  });
+
+  describe('a private member\'s photo in a match', () => {
+    // Ann is private; Bob is the other member of a match of hers, Carl of a match of her other photo,
+    // Dee of a celebrity match of nothing of hers.
+    let photo: string;
+    let carl: SignedIn;
+    let dee: SignedIn;
+    const silhouette = readFileSync(new URL('./private-photo.png', import.meta.url)).toString('base64');
+    const read = (member: SignedIn, id = photo) => backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${id}`, headers: member.auth });
+
+    beforeEach(async () => {
+      carl = await signUp(backend.app, 'Carl Poe');
+      dee = await signUp(backend.app, 'Dee Fox');
+      photo = insertPhoto(backend.db, ann.id, jpeg);
+      insertMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), photo, 1000);
+      insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, carl.id, jpeg), 1100);
+      insertCelebMatch(backend.db, insertPhoto(backend.db, dee.id, jpeg), insertCelebrity(backend.db, 'Star', jpeg), 1200);
+      backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+    });
+
+    it.each([
+      ['the owner', () => ann, 200, () => 'dataimage/jpegbase64' + jpeg.slice('data:image/jpeg;base64,'.length)],
+      ['the other member of its match', () => bob, 200, () => 'dataimage/jpegbase64' + silhouette],
+      ['the other member of a match of her other photo', () => carl, 404, () => '{"message":"photo not found"}'],
+      ['a member in no match with her', () => dee, 404, () => '{"message":"photo not found"}'],
+    ])('answers %s as it may see it', async (_case, member, status, body) => {
+      const answer = await read(member());
+      expect([answer.statusCode, answer.body]).toEqual([status, body()]);
+      expect(answer.headers['cache-control']).toBe('private, no-cache');
+    });
+
+    it('answers the photo again once she is public, and nothing once it is removed', async () => {
+      const silhouetteTag = (await read(bob)).headers.etag;
+      backend.db.prepare('UPDATE members SET is_private = 0 WHERE id = ?').run(ann.id);
+      const shown = await read(bob);
+      expect([shown.statusCode, shown.body.length > 100, shown.headers.etag === silhouetteTag]).toEqual([200, true, false]);
+      backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+      await backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: ann.auth, payload: { photo_id: photo } });
+      expect((await read(bob)).statusCode).toBe(404);
+    });
   });
 
   it('finds the member\'s newest photo record, or null', async () => {
@@ -307,9 +354,8 @@ describe('removing a photo', () => {
     return { removed: await make(), kept: await make() };
   }
 
-  it('removes the picture, its face data, its matches and everything on them, and leaves the member record', async () => {
+  it('removes the picture, its face data, its matches and everything on them', async () => {
     const { removed, kept } = await photoWithEverything();
-    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(jpeg, ann.id);
     const before = counts();
 
     const answer = await remove({ photo_id: removed });
@@ -331,7 +377,52 @@ describe('removing a photo', () => {
     const left = (await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth })).json();
     expect(left.map((photo: { _id: string }) => photo._id)).toEqual([kept]);
     expect((await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${removed}`, headers: ann.auth })).statusCode).toBe(404);
-    expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id)).toBe(jpeg);
+  });
+
+  describe('and the member picture made from it', () => {
+    // Ann uploads a JPEG and then a PNG selfie during onboarding; the second upload becomes her
+    // picture. The app may save another picture later (its copy declares PNG for JPEG data).
+    let jpegPhoto: string;
+    let pngPhoto: string;
+    let png: string;
+    beforeEach(async () => {
+      png = 'data:image/png;base64,' + (await sharpPng()).toString('base64');
+      jpegPhoto = (await upload({ files: jpeg, filename: 'a.jpg', contentType: 'image/jpeg' })).json().data.insertedId;
+      pngPhoto = (await upload({ files: png, filename: 'b.png', contentType: 'image/png' })).json().data.insertedId;
+    });
+    const savePicture = (payload: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/photo/updateImageUrl', headers: { ...ann.auth, 'content-type': 'text/plain' }, payload });
+    const pictureOfAnn = () => backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id);
+
+    it.each([
+      { picture: 'the upload made', save: null, remove: 'png', shown: () => '' },
+      { picture: 'the upload made', save: null, remove: 'jpeg', shown: () => png },
+      { picture: 'the app saved from the JPEG photo', save: () => jpeg.replace('data:image/jpeg', 'data:image/png'), remove: 'jpeg', shown: () => '' },
+      { picture: 'the app saved from the JPEG photo', save: () => jpeg.replace('data:image/jpeg', 'data:image/png'), remove: 'png', shown: () => jpeg.replace('data:image/jpeg', 'data:image/png') },
+      { picture: 'the app saved from no photo of hers', save: async () => 'data:image/jpeg;base64,' + (await sharp({ create: { width: 3, height: 3, channels: 3, background: '#00ff00' } }).jpeg().toBuffer()).toString('base64'), remove: 'jpeg', shown: 'saved' },
+    ] as const)('the picture $picture, after removing the $remove photo: $shown', async ({ save, remove: which, shown }) => {
+      let saved = '';
+      if (save) {
+        saved = await save();
+        expect((await savePicture(saved)).statusCode).toBe(200);
+      }
+      const expected = shown === 'saved' ? saved : shown();
+      const answer = await remove({ photo_id: which === 'png' ? pngPhoto : jpegPhoto });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ message: 'removed', user: expect.objectContaining({ _id: ann.id, imageUrl: expected }) });
+      expect(pictureOfAnn()).toBe(expected);
+    });
+
+    it('no longer shows the removed picture with her comments', async () => {
+      const match = insertMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), jpegPhoto, 1000);
+      await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: ann.auth, payload: { comment: 'hi', match: { _id: match } } });
+      const authorPicture = async () =>
+        (await backend.app.inject({ method: 'GET', url: `/api/comments/find?id=${match}`, headers: bob.auth })).json()[0].user.imageUrl;
+      // A comment carries a small copy of its writer's picture.
+      expect(await authorPicture()).toMatch(/^data:image\/jpeg;base64,./);
+      await remove({ photo_id: pngPhoto });
+      expect(await authorPicture()).toBe('');
+    });
   });
 
   it.each([

@@ -14,6 +14,9 @@ export const CARD_BODY_LIMIT = PICTURE_BODY_LIMIT + 1024 * 1024;
 /** The longest member name and password taken. */
 export const MAX_NAME = 100;
 export const MAX_PASSWORD = 1024;
+/** What sign-up and the settings answer for a name or password over its bound. */
+export const NAME_TOO_LONG = 'The name is too long.';
+export const PASSWORD_TOO_LONG = 'The password is too long.';
 
 /** A record identifier as the app sends it. */
 export const Id = Type.String({ minLength: 1, maxLength: 100 });

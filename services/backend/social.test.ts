@@ -67,6 +67,8 @@ describe('friends', () => {
     const seenByBob = (await get(`/api/friends/find?id=${ann.id}`, bob)).json();
     expect(seenByBob._id).toBe(asked.json()._id);
     expect(seenByBob.lastSeen).toEqual(expect.any(String));
+    // Bob's panel tells that Ann asked: she alone has accepted.
+    expect(ids(seenByBob.accepted)).toEqual([ann.id]);
 
     const accepted = await post('/api/friends/add', { user: { _id: ann.id } }, bob);
     expect(ids(accepted.json().accepted)).toEqual([ann.id, bob.id]);

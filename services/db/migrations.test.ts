@@ -120,6 +120,24 @@ describe('a database made before schema versions', () => {
   });
 });
 
+describe('a member picture made before its photo was kept with it', () => {
+  it('is traced to the photo with the same data, and goes when that photo is removed', async () => {
+    const db = openDatabase(copyOf('pictures.db'));
+    expect(db.prepare('SELECT id, picture_photo_id FROM members ORDER BY rowid').all()).toEqual([
+      { id: 'ann', picture_photo_id: 'pa' },
+      { id: 'bob', picture_photo_id: null },
+      { id: 'cy', picture_photo_id: null },
+    ]);
+    const app = Fastify();
+    await app.register(backendPlugin, { prefix: '/api', db });
+    const removal = await app.inject({ method: 'POST', url: '/api/photo/delete', headers: { authorization: `Bearer ${TOKEN}` }, payload: { photo_id: 'pa' } });
+    expect([removal.statusCode, removal.json().user.imageUrl]).toEqual([200, '']);
+    expect(db.prepare("SELECT image_url, picture_photo_id FROM members WHERE id = 'ann'").get()).toEqual({ image_url: '', picture_photo_id: null });
+    await app.close();
+    db.close();
+  });
+});
+
 describe('migrate', () => {
   it('refuses a database of a newer version and leaves it as it is', () => {
     const file = copyOf('newer.db');

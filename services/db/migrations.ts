@@ -245,6 +245,27 @@ ALTER TABLE saved DROP COLUMN record;
   },
   {
     version: 7,
+    name: 'the photo a member picture is made from',
+    // The member's picture is a copy of one of their photos. Which one is kept with it, so that
+    // removing that photo removes the copy as well, whichever way the photo goes. Pictures there
+    // already are traced to the member's photo with the same data (the app's copy declares PNG for
+    // the JPEG data behind it, so only the data after the head is compared).
+    up: `
+ALTER TABLE members ADD COLUMN picture_photo_id TEXT;
+UPDATE members SET picture_photo_id = (
+  SELECT p.id FROM photos p
+   WHERE p.member_id = members.id
+     AND substr(p.data, instr(p.data, ',') + 1) = substr(members.image_url, instr(members.image_url, ',') + 1)
+   ORDER BY p.created_at DESC, p.rowid DESC LIMIT 1)
+ WHERE image_url <> '';
+CREATE TRIGGER photo_removed_takes_picture AFTER DELETE ON photos
+BEGIN
+  UPDATE members SET image_url = '', picture_photo_id = NULL WHERE id = OLD.member_id AND picture_photo_id = OLD.id;
+END;
+`,
+  },
+  {
+    version: 8,
     name: 'thumbnails of member pictures, celebrities matched once',
     up: `
 -- A small copy of each member's picture, for the records that show it in a small circle (comments,

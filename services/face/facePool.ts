@@ -1,12 +1,13 @@
 // The face model off the main thread: a pool of worker threads (piscina), each holding its own
-// model, loaded once when the thread starts, before any picture arrives. At most `queueLimit`
-// pictures wait for a free worker, in a line that is fair between clients (fairQueue.ts): a free
-// worker takes the picture of the client that has sent the fewest lately, and when the line is full
-// a heavier client's newest picture gives up its place. A picture that finds no place is refused at
+// model, loaded and run once on a sample picture when the thread starts, before any picture
+// arrives. At most `queueLimit` pictures wait for a free worker, in a line that is fair between
+// clients (fairQueue.ts): a free worker takes the picture of the client that has sent the fewest
+// lately, and when the line is full a heavier client's newest picture gives up its place. A picture
+// that finds no place is refused at
 // once (503) instead of piling up in memory.
 import { Piscina } from 'piscina';
 import { badRequest, unavailable } from '../http/errors';
-import { describeFace, type FaceResult } from './model';
+import { analysePicture, type FaceResult, type PictureAnalysis } from './model';
 import type { FaceAnswer, FaceTask, ModelLoadReport } from './faceWorker';
 import { FairQueue } from './fairQueue';
 
@@ -17,20 +18,22 @@ export interface FaceAnalyser {
    * `client` is who asks (clientKey of the address), so the line can be fair between clients.
    */
   describe(bytes: Buffer, client?: string): Promise<FaceResult | null>;
+  /** As `describe`, with the time each stage of the model took. */
+  analyse(bytes: Buffer, client?: string): Promise<PictureAnalysis>;
   close(): Promise<void>;
 }
 
 /** A face analyser on worker threads. */
 export interface FacePool extends FaceAnalyser {
   /** As `describe`, with the id of the thread that described the picture. */
-  describeOnThread(bytes: Buffer, client?: string): Promise<{ face: FaceResult | null; threadId: number }>;
+  describeOnThread(bytes: Buffer, client?: string): Promise<PictureAnalysis & { threadId: number }>;
   /** Whether a picture from `client` sent now would find a worker or a place in the line; the asking counts as the client's use. */
   admits(client: string): boolean;
   /** A request that asked `admits` has been answered. */
   finished(client: string): void;
   /**
-   * Resolves with the ids of the threads once every thread of the pool has loaded its model; rejects
-   * when a thread could not load it, or when the pool closes first.
+   * Resolves with the ids of the threads once every thread of the pool has loaded its model and run
+   * it once; rejects when a thread could not load it, or when the pool closes first.
    */
   ready(): Promise<number[]>;
 }
@@ -112,11 +115,15 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
       if (arrival.pushedOut) refuse(arrival.pushedOut.item);
     });
     if ('badImage' in answer) throw badRequest(answer.badImage);
-    return { face: answer.face, threadId: answer.threadId };
+    return answer;
   }
   return {
     describeOnThread,
     describe: async (bytes, client) => (await describeOnThread(bytes, client)).face,
+    analyse: async (bytes, client) => {
+      const { face, stages } = await describeOnThread(bytes, client);
+      return { face, stages };
+    },
     admits: (client) => line.knock(client) || running < workers,
     finished: (client) => line.finished(client),
     ready: async () => {
@@ -140,6 +147,7 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
 
 /** The model on the calling thread: for command-line scripts that serve nothing meanwhile. */
 export const inThreadAnalyser: FaceAnalyser = {
-  describe: (bytes) => describeFace(bytes),
+  describe: async (bytes) => (await analysePicture(bytes)).face,
+  analyse: (bytes) => analysePicture(bytes),
   close: async () => {},
 };

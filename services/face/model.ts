@@ -5,9 +5,11 @@ import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import * as faceapiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import sharp from 'sharp';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { badRequest, payloadTooLarge } from '../http/errors';
+import { installWasmKernels } from './wasmKernels';
 
 type FaceApi = typeof import('@vladmandic/face-api/dist/face-api.node-wasm.js');
 // The node-wasm build is CommonJS. Loaded as an ES module (the main thread) its exports arrive under
@@ -18,7 +20,10 @@ const faceapi: FaceApi = loaded.default?.nets ? loaded.default : loaded;
 const require = createRequire(import.meta.url);
 /** The wasm backend's own dist/ folder, as a file path with a trailing slash. */
 const WASM_DIR = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm')) + '/';
-const MODEL_DIR = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+const FACE_API_DIR = dirname(require.resolve('@vladmandic/face-api/package.json'));
+const MODEL_DIR = join(FACE_API_DIR, 'model');
+/** A group photo that the model package ships with its demo: a thread's first picture (warmUpModel). */
+export const WARM_UP_PICTURE = join(FACE_API_DIR, 'demo', 'sample1.jpg');
 
 /** Largest picture accepted, in pixels per side; bigger pictures are shrunk before detection. */
 export const MAX_SIDE = 1024;
@@ -34,13 +39,13 @@ export type DetectorStep =
 export type Detector = readonly DetectorStep[];
 
 // Chosen by measurement on the evaluation set in bench/face-set (services/face/README.md): the tiny
-// detector at 224 px finds most faces fast, at 160 px the faces that fill the whole frame, and the
-// slower SSD detector runs only when neither finds anything (small or unusual faces, and pictures
-// without any face).
+// detector scales the whole picture to its input size, so 192 px finds most selfies fast, 288 px the
+// smaller faces it misses and 160 px the faces that fill the whole frame. No step is the slower SSD
+// detector, so a picture without a face costs three small passes, not a large one.
 export const DETECTOR: Detector = [
-  { kind: 'tiny', inputSize: 224, scoreThreshold: 0.3 },
+  { kind: 'tiny', inputSize: 192, scoreThreshold: 0.3 },
+  { kind: 'tiny', inputSize: 288, scoreThreshold: 0.3 },
   { kind: 'tiny', inputSize: 160, scoreThreshold: 0.3 },
-  { kind: 'ssd', minConfidence: 0.3 },
 ];
 
 /** A short name of a detector setting, stored with every descriptor it produced. */
@@ -63,6 +68,7 @@ export function loadFaceModel(): Promise<FaceApi> {
     setWasmPaths(WASM_DIR);
     await tf.setBackend('wasm');
     await tf.ready();
+    installWasmKernels();
     await faceapi.nets.tinyFaceDetector.loadFromDisk(MODEL_DIR);
     await faceapi.nets.ssdMobilenetv1.loadFromDisk(MODEL_DIR);
     await faceapi.nets.faceLandmark68Net.loadFromDisk(MODEL_DIR);
@@ -134,30 +140,121 @@ export interface FaceResult {
   descriptor: Float32Array;
 }
 
+/** How long one stage of describing a picture took. */
+export interface StageTime {
+  /**
+   * A token naming the stage: `decode`, `detect-<step>` for each detector tried (`detect-tiny192`,
+   * `detect-ssd`), `crop` (the detected box cut out for the landmarks), `landmarks`, `align` (the
+   * box aligned by the landmarks, cut out for the descriptor) and `descriptor`.
+   */
+  name: string;
+  ms: number;
+}
+
+export interface PictureAnalysis {
+  face: FaceResult | null;
+  /** The stages in the order they ran; a picture without a face ends with its last detector. */
+  stages: StageTime[];
+}
+
+/** The stage name of a detector step. */
+export function detectStageName(step: DetectorStep): string {
+  return step.kind === 'tiny' ? `detect-tiny${step.inputSize}` : 'detect-ssd';
+}
+
+function stageClock() {
+  const stages: StageTime[] = [];
+  let since = performance.now();
+  return {
+    stages,
+    /** Ends the stage running since the last lap. */
+    lap(name: string) {
+      const now = performance.now();
+      stages.push({ name, ms: now - since });
+      since = now;
+    },
+  };
+}
+
+type Tensor3D = ReturnType<typeof faceapi.tf.tensor3d>;
+type Detection = InstanceType<FaceApi['FaceDetection']>;
+
 /**
- * Finds the most confident face in the picture, trying the detectors in turn until one finds a face;
- * null when none does.
+ * Finds the most confident face in the picture, trying the detectors in turn until one finds a face,
+ * and describes it, timing each stage. The steps are face-api's own chain (detectSingleFace, then
+ * withFaceLandmarks, then withFaceDescriptor) taken one at a time, so the result is the chain's.
  */
-export async function describeFace(bytes: Buffer, detector: Detector = DETECTOR): Promise<FaceResult | null> {
+export async function analysePicture(bytes: Buffer, detector: Detector = DETECTOR): Promise<PictureAnalysis> {
   const api = await loadFaceModel();
+  const clock = stageClock();
   const tensor = await bytesToTensor(bytes);
+  clock.lap('decode');
   try {
-    let result;
+    let detection;
     for (const step of detector) {
-      result = await api.detectSingleFace(tensor, detectorOptions(step)).withFaceLandmarks().withFaceDescriptor();
-      if (result) break;
+      detection = await api.detectSingleFace(tensor, detectorOptions(step));
+      clock.lap(detectStageName(step));
+      if (detection) break;
     }
-    if (!result) return null;
-    // The result's classes serialise to their private fields; the descriptor, a Float32Array,
-    // would serialise as an object keyed by index, so it becomes a plain array.
-    const json = JSON.parse(JSON.stringify({ ...result, descriptor: undefined })) as Omit<FaceDescription, 'descriptor'>;
-    return {
-      description: { ...json, descriptor: Array.from(result.descriptor) },
-      descriptor: Float32Array.from(result.descriptor),
-    };
+    return { face: detection ? await describeDetected(tensor, detection, clock.lap) : null, stages: clock.stages };
   } finally {
     tensor.dispose();
   }
+}
+
+/** The landmarks and descriptor of a face found in the picture (`tensor`), as analysePicture describes it. */
+export function describeDetection(tensor: Tensor3D, detection: Detection): Promise<FaceResult | null> {
+  return describeDetected(tensor, detection, () => {});
+}
+
+async function describeDetected(tensor: Tensor3D, detection: Detection, lap: (stage: string) => void): Promise<FaceResult | null> {
+  const api = await loadFaceModel();
+  const [cut] = await api.extractFaceTensors(tensor, [detection]);
+  lap('crop');
+  if (!cut) return null; // a box clipped away to nothing at the border
+  let unshifted;
+  try {
+    unshifted = (await api.nets.faceLandmark68Net.detectLandmarks(cut)) as InstanceType<FaceApi['FaceLandmarks68']>;
+  } finally {
+    cut.dispose();
+  }
+  const withLandmarks = api.extendWithFaceLandmarks(api.extendWithFaceDetection({}, detection), unshifted);
+  lap('landmarks');
+
+  const [aligned] = await api.extractFaceTensors(tensor, [withLandmarks.landmarks.align(null, { useDlibAlignment: true })]);
+  lap('align');
+  if (!aligned) return null;
+  let descriptor;
+  try {
+    descriptor = (await api.nets.faceRecognitionNet.computeFaceDescriptor(aligned)) as Float32Array;
+  } finally {
+    aligned.dispose();
+  }
+  const result = api.extendWithFaceDescriptor(withLandmarks, descriptor);
+  lap('descriptor');
+  // The result's classes serialise to their private fields; the descriptor, a Float32Array,
+  // would serialise as an object keyed by index, so it becomes a plain array.
+  const json = JSON.parse(JSON.stringify({ ...result, descriptor: undefined })) as Omit<FaceDescription, 'descriptor'>;
+  return { description: { ...json, descriptor: Array.from(descriptor) }, descriptor: Float32Array.from(descriptor) };
+}
+
+/** The most confident face in the picture, as `analysePicture` finds it; null when there is none. */
+export async function describeFace(bytes: Buffer, detector: Detector = DETECTOR): Promise<FaceResult | null> {
+  return (await analysePicture(bytes, detector)).face;
+}
+
+/**
+ * Describes a picture the model package ships once with each detector of the cascade alone, so
+ * that every network and every detector input size has run once: a thread's first run of each is
+ * several times slower than the next. Resolves with the names of the stages that ran.
+ */
+export async function warmUpModel(detector: Detector = DETECTOR): Promise<Set<string>> {
+  const bytes = await readFile(WARM_UP_PICTURE);
+  const ran = new Set<string>();
+  for (const step of detector) {
+    for (const stage of (await analysePicture(bytes, [step])).stages) ran.add(stage.name);
+  }
+  return ran;
 }
 
 /** Finds every face in the picture with one detector (used to cut the fixtures), most confident first. */

@@ -9,10 +9,11 @@ import { DETECTOR_SETTING } from './descriptorMigration';
 import { faceSettings } from '../envSettings';
 import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } from './facePool';
 import { describeCelebrity, faceIndexes } from './matching';
-import { DETECTOR, detectorTag } from './model';
+import { DETECTOR, detectorTag, detectStageName } from './model';
 import { IMAGE_TOO_LARGE } from './plugin';
 import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
 import { faceServicePlugin, type FaceServiceOptions } from './plugin';
+import { recognizeOnce } from './warmUpRoute';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name));
@@ -82,6 +83,33 @@ describe('POST /face/recognize', () => {
     const res = await recognize(app, fixture('no-face.jpg'));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toBeNull();
+  });
+
+  /** The metrics of a Server-Timing header: name, duration and description. */
+  const serverTiming = (header: unknown) =>
+    String(header).split(/, */).map((metric) => {
+      const [name, ...parameters] = metric.split(';');
+      const parameter = (key: string) => parameters.find((p) => p.startsWith(`${key}=`))?.slice(key.length + 1);
+      return { name, dur: Number(parameter('dur')), desc: parameter('desc') };
+    });
+
+  it.each([
+    ['a face', 'face-09.jpg', ['crop', 'landmarks', 'align', 'descriptor']],
+    ['no face', 'no-face.jpg', []],
+  ])('times each stage of a picture with %s in a Server-Timing header', async (_, name, described) => {
+    const res = await recognize(app, fixture(name));
+    const metrics = serverTiming(res.headers['server-timing']);
+    const detectors = metrics.filter((m) => m.name.startsWith('detect-')).map((m) => m.name);
+    expect(detectors).toEqual(DETECTOR.slice(0, detectors.length).map(detectStageName));
+    if (described.length === 0) expect(detectors).toHaveLength(DETECTOR.length);
+    expect(metrics.map((m) => m.name)).toEqual(['decode', ...detectors, ...described, 'wait', 'total']);
+    expect(metrics.every((m) => Number.isFinite(m.dur) && m.dur >= 0)).toBe(true);
+    expect(metrics.find((m) => m.name === 'wait')!.desc).toBe('"waiting for a face thread"');
+    const total = metrics.at(-1)!.dur;
+    const parts = metrics.slice(0, -1).reduce((sum, m) => sum + m.dur, 0);
+    // Each figure is rounded to a tenth; the request also spent time outside the model.
+    expect(parts).toBeLessThanOrEqual(total + 0.05 * metrics.length);
+    expect(metrics.find((m) => m.name === 'decode')!.dur).toBeGreaterThan(0);
   });
 
   it('answers several pictures at once, each with its own face', async () => {
@@ -196,6 +224,17 @@ describe('rate limit per client address', () => {
     expect(past.statusCode).toBe(429);
     expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
+  });
+
+  it("counts the start's warm-up picture against no client's limit", async () => {
+    const once = await faceService(openDatabase(':memory:'), { rateLimit: 1 });
+    try {
+      await recognizeOnce(once);
+      expect((await recognize(once, fixture('face-01.jpg'))).statusCode).toBe(200);
+      expect((await recognize(once, fixture('face-01.jpg'))).statusCode).toBe(429);
+    } finally {
+      await once.close();
+    }
   });
 
   it('makes a refused client wait for its refusal, and no one else', async () => {

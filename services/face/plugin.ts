@@ -18,6 +18,7 @@ import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS,
 import { matchNewCelebrity } from './celebrityMatching';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
+import { serverTimingHeader } from './serverTiming';
 import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
@@ -107,6 +108,8 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     });
   }
 
+  // When each "/recognize" request arrived, for the whole request's time in its Server-Timing.
+  const arrivedAt = new WeakMap<object, number>();
   // A picture that would find no place is refused before its body is read, so a flood of them costs
   // the main thread little.
   const pool = 'admits' in analyser ? (analyser as FacePool) : undefined;
@@ -115,6 +118,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     '/recognize',
     {
       onRequest: async (request) => {
+        arrivedAt.set(request, performance.now());
         if (pool && !pool.admits(clientKey(request.ip))) throw unavailable(BUSY_MESSAGE);
       },
       // Its requests in flight are part of a client's load in the line, until answered or given up.
@@ -126,8 +130,13 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       // No picture is refused as any other text that is not one (as dataUrlToBytes words it).
       schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
     },
-    async (request) => {
-      const face = await analyser.describe(dataUrlToBytes(request.body.uploadedPhoto), clientKey(request.ip));
+    async (request, reply) => {
+      // The body is read and checked by now: the time since arrival includes reading it.
+      const bytes = dataUrlToBytes(request.body.uploadedPhoto);
+      const handedOver = performance.now();
+      const { face, stages } = await analyser.analyse(bytes, clientKey(request.ip));
+      const answered = performance.now();
+      reply.header('server-timing', serverTimingHeader(stages, answered - handedOver, answered - (arrivedAt.get(request) ?? handedOver)));
       // No face: a JSON null, which the app reads as an empty answer.
       return face ? face.description : null;
     },

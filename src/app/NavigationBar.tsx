@@ -1,5 +1,6 @@
 // The bottom navigation bar: icon-only destinations that push their routes, the member's picture last.
 import { House, Image as FramedPicture, Star, Users, type LucideIcon } from 'lucide-react';
+import type { Ref } from 'react';
 import { useNavigate } from 'react-router';
 import { useCurrentMember } from './CurrentMember';
 
@@ -22,9 +23,11 @@ export interface NavigationBarProps {
   layout?: NavigationLayout;
   /** The current screen's destination, or none (every icon inactive). */
   active?: Destination | null;
+  ref?: Ref<HTMLElement>;
 }
 
-export function NavigationBar({ layout = 'standard', active = null }: NavigationBarProps) {
+/** Fixed at the bottom, its buttons above the home indicator: the bottom safe-area inset is its padding. */
+export function NavigationBar({ layout = 'standard', active = null, ref }: NavigationBarProps) {
   const navigate = useNavigate();
   const { user } = useCurrentMember();
 
@@ -44,7 +47,12 @@ export function NavigationBar({ layout = 'standard', active = null }: Navigation
 
   const picture = user?.imageUrl;
   return (
-    <nav aria-label="Main" className="fixed inset-x-0 bottom-0 z-50" style={{ background: FRAME_BACKGROUND }}>
+    <nav
+      ref={ref}
+      aria-label="Main"
+      className="fixed inset-x-0 bottom-0 z-50 pr-[var(--inset-right)] pb-[var(--inset-bottom)] pl-[var(--inset-left)]"
+      style={{ background: FRAME_BACKGROUND }}
+    >
       <ul className="flex items-center justify-evenly py-2">
         {entries.map(({ destination, colour, current }) => {
           const { label, route, icon: Icon } = destinations[destination];

@@ -3,6 +3,7 @@
 import { createHttpClient, isHttpError, type Answer, type HttpClient, type HttpError } from './http';
 import type { SessionStore } from './sessionStore';
 import { endSessionUnauthorized } from './session';
+import { rememberLink } from './pendingLink';
 import { debugLog as defaultLog, describeForLog, type DebugLog } from './debugLog';
 
 export type BackendClient = HttpClient;
@@ -14,6 +15,8 @@ export interface BackendClientOptions {
   storage?: Storage;
   /** Loads the app afresh at a route (a full reload, not a router navigation). */
   reload?: (path: string) => void;
+  /** The route shown now: a share link's is kept across the restart (pendingLink.ts). */
+  currentPath?: () => string;
   log?: DebugLog;
 }
 
@@ -46,6 +49,7 @@ export function createBackendClient({
   store,
   storage = window.localStorage,
   reload = (path) => window.location.assign(path),
+  currentPath = () => window.location.pathname,
   log = defaultLog,
 }: BackendClientOptions): BackendClient {
   const client = createHttpClient({ baseURL });
@@ -57,7 +61,10 @@ export function createBackendClient({
 
   client.onFailure((error) => {
     log('backend call failed', describeForLog(error));
-    if (isUnauthorizedAnswer(error)) endSessionUnauthorized(storage, reload);
+    if (isUnauthorizedAnswer(error)) {
+      rememberLink(currentPath());
+      endSessionUnauthorized(storage, reload);
+    }
   });
 
   store.subscribe(() => {

@@ -3,6 +3,8 @@ import type { SetStateAction } from 'react';
 import {
   endSessionAccountDeleted,
   endSessionUnauthorized,
+  recordOnboardingFinished,
+  recordPictureRemoved,
   recordPictureRepair,
   recordSelfieUpload,
   recordSettingsSaved,
@@ -48,6 +50,7 @@ async function signedIn() {
 
 const repaired = { ...ada, imageUrl: 'data:image/png;base64,QQ' };
 const renamed = { ...ada, name: 'countess ada', isPrivate: true };
+const newAda = { ...ada, newuser: true };
 
 describe('session writes', () => {
   it.each([
@@ -72,9 +75,22 @@ describe('session writes', () => {
       expected: { member: { ...ada, imageUrl: 'data:image/jpeg;base64,U0U=' }, authUser: ada, authToken: 't0', user: ada, token: 't0' },
     },
     {
+      event: "picture's photo removed",
+      write: (h: SessionHolders) => {
+        recordPictureRepair(h, repaired);
+        recordPictureRemoved(h, repaired);
+      },
+      expected: { member: ada, authUser: ada, authToken: 't0', user: ada, token: 't0' },
+    },
+    {
       event: 'settings saved',
       write: (h: SessionHolders) => recordSettingsSaved(h, ada, { name: 'countess ada', isPrivate: true }),
       expected: { member: renamed, authUser: renamed, authToken: 't0', user: ada, token: 't0' },
+    },
+    {
+      event: 'onboarding finished',
+      write: (h: SessionHolders) => recordOnboardingFinished(h, newAda),
+      expected: { member: { ...newAda, newuser: false }, authUser: { ...newAda, newuser: false }, authToken: 't0', user: ada, token: 't0' },
     },
   ])('$event updates exactly its holders', async ({ write, expected }) => {
     const { holders, places } = await signedIn();
@@ -135,6 +151,14 @@ describe('session writes', () => {
     await holders.flushPersisted();
     expect(JSON.parse(localStorage.getItem('user')!)).toEqual(ada);
     expect(storedMember(localStorage)).toEqual(renamed);
+  });
+
+  it('the holder starts, after a reload, with the end of onboarding since the sign-in', async () => {
+    const { holders } = await signedIn();
+    localStorage.setItem('user', JSON.stringify(newAda));
+    recordOnboardingFinished(holders, newAda);
+    await holders.flushPersisted();
+    expect(storedMember(localStorage)).toEqual({ ...newAda, newuser: false });
   });
 
   it.each([

@@ -8,7 +8,9 @@
 // | guard restores         | from "user"             | set       | -          | -       | -       |
 // | picture repair         | record with new picture | set       | -          | -       | -       |
 // | selfie uploaded        | imageUrl replaced       | -         | -          | -       | -       |
+// | picture's photo removed| imageUrl emptied        | set       | -          | -       | -       |
 // | settings saved         | name, isPrivate         | set       | -          | -       | -       |
+// | onboarding finished    | newuser false           | set       | -          | -       | -       |
 // | "unauthorized" answer  | lost (reload at "/")    | -         | -          | removed | removed |
 // | account deleted        | cleared                 | cleared   | cleared    | removed | removed |
 //
@@ -76,6 +78,18 @@ export function recordSelfieUpload(holders: Pick<SessionHolders, 'setUser'>, ima
   holders.setUser((current) => (current ? { ...current, imageUrl } : current));
 }
 
+/**
+ * A photo was removed and the backend says the member has no picture now: it was a copy of that
+ * photo. The member's record loses its picture, in the store too, so that a reload keeps it lost and
+ * the next feed visit repairs it from a photo that is still there.
+ */
+export function recordPictureRemoved(holders: SessionHolders, current: Member): Member {
+  const bare: Member = { ...current, imageUrl: '' };
+  holders.setUser(bare);
+  holders.dispatch(setSessionUser(bare));
+  return bare;
+}
+
 /** The settings were saved: a copy of the member with the new name and privacy. Returns that copy. */
 export function recordSettingsSaved(
   holders: SessionHolders,
@@ -86,6 +100,17 @@ export function recordSettingsSaved(
   holders.setUser(saved);
   holders.dispatch(setSessionUser(saved));
   return saved;
+}
+
+/**
+ * The backend accepted the end of onboarding: the member is no longer new, so the start screen sends
+ * them on to the dashboard, also when the app opens again (the store's persisted record says so).
+ */
+export function recordOnboardingFinished(holders: SessionHolders, current: Member): Member {
+  const finished: Member = { ...current, newuser: false };
+  holders.setUser(finished);
+  holders.dispatch(setSessionUser(finished));
+  return finished;
 }
 
 /** The backend answered "unauthorized": the stored sign-in goes and the app starts afresh at "/". */

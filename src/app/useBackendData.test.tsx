@@ -145,6 +145,10 @@ describe('useBackendData', () => {
     { what: 'otherSuccess keeps its data for another successful status', options: { otherSuccess: [] }, answer: () => new HttpResponse(null, { status: 204 }), shows: 'loaded []' },
     { what: 'anyAnswerEndsLoading ends loading with a refusal', options: { anyAnswerEndsLoading: true }, answer: () => HttpResponse.json({}, { status: 404 }), shows: 'loaded nothing' },
     { what: 'anyAnswerEndsLoading keeps loading without an answer', options: { anyAnswerEndsLoading: true }, answer: () => HttpResponse.error(), shows: 'loading nothing' },
+    { what: 'notFound is the data of a 404', options: { notFound: 'none' }, answer: () => HttpResponse.json({ message: 'photo not found' }, { status: 404 }), shows: 'loaded "none"' },
+    { what: 'notFound leaves another refusal loading', options: { notFound: 'none' }, answer: () => HttpResponse.json({}, { status: 403 }), shows: 'loading nothing' },
+    { what: 'notFound leaves a server error loading', options: { notFound: 'none' }, answer: () => HttpResponse.json({}, { status: 500 }), shows: 'loading nothing' },
+    { what: 'notFound leaves no answer loading', options: { notFound: 'none' }, answer: () => HttpResponse.error(), shows: 'loading nothing' },
   ])('$what', async ({ options, answer, shows }) => {
     server.use(http.get(`${BACKEND}/api/thing`, answer));
     renderWithApp(<Probe keys={['a']} options={{ ...options, log: () => {} }} />);

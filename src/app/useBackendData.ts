@@ -3,10 +3,13 @@
 // the debug log. The data lives in the component: nothing is cached between screens, and requests
 // are neither merged nor cancelled (two screens loading the same thing both ask). Answers are applied
 // in the order they arrive, also one for an earlier key; after the component is gone they are dropped.
+// A load still waiting for its data asks again when the app comes back to the front or the
+// connection returns (comingBack.tsx); one that has its data keeps it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useBackendClient } from './BackendClientContext';
 import { answerOfFailure, type Answer, type BackendClient } from './backendClient';
 import { debugLog as defaultLog, type DebugLog } from './debugLog';
+import { useComingBack } from './comingBack';
 
 export interface BackendDataOptions<T, K> {
   /** Names the load in the debug log, e.g. "comments". */
@@ -15,6 +18,12 @@ export interface BackendDataOptions<T, K> {
   otherSuccess?: T;
   /** Loading ends with any answer, also a refusal such as 404; only a 200 answer sets the data. */
   anyAnswerEndsLoading?: boolean;
+  /**
+   * Data for a 404 answer, which says that what was asked for is not there (or not for this member):
+   * it replaces the data shown, also the data of an earlier key, and loading ends. Without it a 404
+   * is a failure like any other.
+   */
+  notFound?: T;
   /** Runs with the data of each kept answer and the key it was asked for, e.g. to tell the host. */
   onData?: (data: T, key: K) => void;
   log?: DebugLog;
@@ -48,17 +57,18 @@ function isKey<K>(key: K | NoKey): key is K {
 export function useBackendData<T, K>(
   key: K | NoKey,
   request: (client: BackendClient, key: K) => Promise<Answer<T>>,
-  { what, otherSuccess, anyAnswerEndsLoading = false, onData, log = defaultLog }: BackendDataOptions<T, K>,
+  { what, otherSuccess, anyAnswerEndsLoading = false, notFound, onData, log = defaultLog }: BackendDataOptions<T, K>,
 ): BackendData<T> {
   const client = useBackendClient();
+  const { round } = useComingBack();
   const [data, setData] = useState<T | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [reloads, setReloads] = useState(0);
 
   // The latest request and options, so that only the key and reloads decide when to ask.
-  const latest = useRef({ request, what, otherSuccess, anyAnswerEndsLoading, onData, log });
+  const latest = useRef({ request, what, otherSuccess, anyAnswerEndsLoading, notFound, onData, log });
   useLayoutEffect(() => {
-    latest.current = { request, what, otherSuccess, anyAnswerEndsLoading, onData, log };
+    latest.current = { request, what, otherSuccess, anyAnswerEndsLoading, notFound, onData, log };
   });
 
   // Answers that arrive after the component is gone change nothing.
@@ -72,15 +82,18 @@ export function useBackendData<T, K>(
 
   // One request per key and reload: React's development checks run an effect twice on mount, and
   // that must not ask twice.
-  const asked = useRef<{ key: K; reloads: number; client: BackendClient } | null>(null);
+  const asked = useRef<{ key: K; reloads: number; client: BackendClient; round: number; kept: boolean } | null>(null);
 
   useEffect(() => {
     if (!isKey(key)) return;
     const last = asked.current;
-    if (last && Object.is(last.key, key) && last.reloads === reloads && last.client === client) return;
-    asked.current = { key, reloads, client };
-    const { request, what, otherSuccess, anyAnswerEndsLoading, log } = latest.current;
+    const same = last && Object.is(last.key, key) && last.reloads === reloads && last.client === client;
+    if (same && (last.round === round || last.kept)) return;
+    const ask = { key, reloads, client, round, kept: false };
+    asked.current = ask;
+    const { request, what, otherSuccess, anyAnswerEndsLoading, notFound, log } = latest.current;
     const keep = (kept: T) => {
+      ask.kept = true;
       setData(() => kept);
       setLoading(false);
       latest.current.onData?.(kept, key);
@@ -97,11 +110,18 @@ export function useBackendData<T, K>(
       },
       (error: unknown) => {
         if (!mounted.current) return;
+        const refusal = answerOfFailure(error);
+        if (notFound !== undefined && refusal?.status === 404) {
+          ask.kept = true;
+          setData(() => notFound);
+          setLoading(false);
+          return;
+        }
         log(`${what} failed`, error);
-        if (anyAnswerEndsLoading && answerOfFailure(error)) setLoading(false);
+        if (anyAnswerEndsLoading && refusal) setLoading(false);
       },
     );
-  }, [client, key, reloads]);
+  }, [client, key, reloads, round]);
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
   return { data, loading, reload, setData, setLoading };

@@ -7,6 +7,7 @@ import { recordRequests, urls } from '../test/requests';
 import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
 import { toMatchRecord, type CelebrityMatch } from './celebrityMatch';
 import { CelebrityMatchesScreen } from './CelebrityMatchesScreen';
+import { FEED_END_TEXT } from './PagedFeed';
 
 const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };
 const celebrityMatch = (id: string, celebrity: string): CelebrityMatch & { extra: string } => ({
@@ -42,11 +43,13 @@ describe('CelebrityMatchesScreen', () => {
     server.use(
       http.get(`${BACKEND}/api/matches/celebs/all`, ({ request }) => {
         const page = new URL(request.url).searchParams.get('page');
-        return HttpResponse.json({ matches: page ? [celebrityMatch(`c${page}x`, 'rock hudson')] : [celebrityMatch('c0', 'kim novak')] });
+        const matches = { first: [celebrityMatch('c0', 'kim novak')], 1: [celebrityMatch('c1x', 'rock hudson')] }[page ?? 'first'] ?? [];
+        return HttpResponse.json({ matches });
       }),
     );
     const bridge = fakeDeviceBridge();
     renderWithApp(<CelebrityMatchesScreen />, { route: '/celebrity-matches', member, bridge });
+    placeListBottom(window.innerHeight + 300);
     expect(screen.getByRole('heading', { name: 'Celebrity Matches' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Celebrity matches' })).toHaveAttribute('aria-current', 'page');
     const picture = await screen.findByAltText('Photo of Kim Novak');
@@ -57,7 +60,12 @@ describe('CelebrityMatchesScreen', () => {
     placeListBottom(window.innerHeight - 1);
     scrollBurst();
     expect(await screen.findByAltText('Photo of Rock Hudson')).toBeInTheDocument();
-    expect(urls(seen).filter((u) => u.startsWith('/api/matches'))).toEqual(['/api/matches/celebs/all', '/api/matches/celebs/all?page=1']);
+    await screen.findByText(FEED_END_TEXT);
+    expect(urls(seen).filter((u) => u.startsWith('/api/matches'))).toEqual([
+      '/api/matches/celebs/all',
+      '/api/matches/celebs/all?page=1',
+      '/api/matches/celebs/all?page=2',
+    ]);
     expect(urls(seen).some((u) => u.startsWith('/api/photo/get'))).toBe(false);
     expect(bridge.rating.requestReview).not.toHaveBeenCalled();
     await waitFor(() => expect(bridge.adverts.showBanner).toHaveBeenCalledWith(expect.objectContaining({ position: 'TOP_CENTER' })));

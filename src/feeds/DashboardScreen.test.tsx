@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { recordRequests, urls } from '../test/requests';
 import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
 import type { MatchRecord } from '../common/matchRecord';
-import { NO_MATCHES_TEXT } from './PagedFeed';
+import { FEED_END_TEXT, NO_MATCHES_TEXT } from './PagedFeed';
 import { DashboardScreen } from './DashboardScreen';
 
 const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };
@@ -36,9 +36,16 @@ function pages(answers: Record<string, MatchRecord[] | number>) {
 
 const pageRequests = (seen: ReturnType<typeof recordRequests>) => urls(seen).filter((u) => u.startsWith('/api/matches/all'));
 
-function open(bridge = fakeDeviceBridge()) {
-  return renderWithApp(<DashboardScreen />, { route: '/dashboard', member, bridge });
+/**
+ * Opens the screen. With `listBottom` the list is laid out with its bottom edge there from the start,
+ * before the first page arrives (jsdom lays nothing out: every bottom edge is at 0, in view).
+ */
+function open(bridge = fakeDeviceBridge(), listBottom?: number) {
+  const rendered = renderWithApp(<DashboardScreen />, { route: '/dashboard', member, bridge });
+  if (listBottom !== undefined) placeListBottom(listBottom);
+  return rendered;
 }
+const TALL = VIEWPORT + 300;
 
 describe('DashboardScreen', () => {
   const seen = recordRequests();
@@ -46,7 +53,7 @@ describe('DashboardScreen', () => {
   it('opens framed, with the banner at the top and the first page as revealed cards', async () => {
     pages({ first: [match('x1', 'grace hopper')] });
     const bridge = fakeDeviceBridge();
-    open(bridge);
+    open(bridge, TALL);
     expect(screen.getByRole('heading', { name: 'Matches' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     expect(await screen.findByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
@@ -56,73 +63,119 @@ describe('DashboardScreen', () => {
     expect(bridge.rating.requestReview).not.toHaveBeenCalled();
   });
 
-  it('asks for further pages only when the end comes into view, in order, appending them', async () => {
+  it('asks for the next page when the end is in view after a pause in scrolling, appending it, until an empty page ends the feed', async () => {
     pages({ first: [match('x1', 'grace hopper')], 1: [match('x2', 'edsger dijkstra')], 2: [] });
     const bridge = fakeDeviceBridge();
-    open(bridge);
+    open(bridge, VIEWPORT + 1);
     await screen.findByRole('button', { name: "Open Grace's panel" });
-
-    const measure = placeListBottom(VIEWPORT + 300);
+    // One pixel below the viewport is not in view.
     scrollBurst();
-    expect(measure).toHaveBeenCalledTimes(1);
     expect(pageRequests(seen)).toEqual(['/api/matches/all']);
 
-    placeListBottom(VIEWPORT - 10);
+    // Its bottom edge on the viewport's is in view: page 1, and, as its end is still in view once it
+    // is drawn, page 2, which is empty and ends the feed.
+    placeListBottom(VIEWPORT);
     scrollBurst();
     expect(await screen.findByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
-    expect(bridge.rating.requestReview).toHaveBeenCalledTimes(1);
-
-    scrollBurst();
-    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
-
-    placeListBottom(VIEWPORT + 300);
-    scrollBurst();
-    placeListBottom(VIEWPORT);
-    scrollBurst();
-    await waitFor(() => expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']));
+    expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+    expect(screen.queryByAltText('Loading')).toBeNull();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
     expect(bridge.rating.requestReview).toHaveBeenCalledTimes(2);
+
+    scrollBurst();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pageRequests(seen)).toHaveLength(3);
+  });
+
+  it('asks one page at a time, with the loading image at the end meanwhile, and asks again when one arrives while the end is in view', async () => {
+    cardRequestsAnswered();
+    const releases = new Map<string, () => void>();
+    const held = (page: string) => new Promise<void>((resolve) => releases.set(page, resolve));
+    const answers: Record<string, MatchRecord[]> = { 1: [match('x2', 'edsger dijkstra')], 2: [match('x3', 'barbara liskov')], 3: [] };
+    server.use(
+      http.get(`${BACKEND}/api/matches/all`, async ({ request }) => {
+        const page = new URL(request.url).searchParams.get('page');
+        if (page === null) return HttpResponse.json({ matches: [match('x1', 'grace hopper')] });
+        await held(page);
+        return HttpResponse.json({ matches: answers[page] });
+      }),
+    );
+    open(fakeDeviceBridge(), TALL);
+    await screen.findByRole('button', { name: "Open Grace's panel" });
+    // The member flicks on at the end: the end stays in view across every arrival.
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    await waitFor(() => expect(releases.has('1')).toBe(true));
+    scrollBurst();
+    scrollBurst();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
+    const loading = screen.getByAltText('Loading');
+    expect(loading.compareDocumentPosition(screen.getAllByTestId('match-card').at(-1)!) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+
+    releases.get('1')!();
+    await waitFor(() => expect(releases.has('2')).toBe(true));
+    expect(screen.getByRole('button', { name: "Open Edsger's panel" })).toBeInTheDocument();
+    releases.get('2')!();
+    await waitFor(() => expect(releases.has('3')).toBe(true));
+    releases.get('3')!();
+    expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2', '/api/matches/all?page=3']);
+  });
+
+  it('asks for the next page without any scrolling while the first page leaves the end in view', async () => {
+    pages({ first: [match('x1', 'grace hopper')], 1: [match('x2', 'edsger dijkstra')], 2: [] });
+    open(fakeDeviceBridge(), VIEWPORT - 200);
+    expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+    expect(screen.getAllByTestId('match-card')).toHaveLength(2);
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
   });
 
   it('runs no bottom test while the scrolling goes on without a pause', async () => {
     pages({ first: [match('x1', 'grace hopper')] });
-    open();
+    open(fakeDeviceBridge(), TALL);
     await screen.findByRole('button', { name: "Open Grace's panel" });
+    // The same spy as the first placement's: its calls so far (the test after the first page) go.
     const measure = placeListBottom(VIEWPORT - 10);
+    measure.mockClear();
     scrollBurst(20, false);
     expect(measure).not.toHaveBeenCalled();
   });
 
-  it('advances the page counter past a failed page', async () => {
-    pages({ first: [match('x1', 'grace hopper')], 1: 500, 2: [match('x3', 'barbara liskov')] });
-    open();
+  it('after a failed page waits for the next pause in scrolling, and then asks for the page after it', async () => {
+    pages({ first: [match('x1', 'grace hopper')], 1: 500, 2: [match('x3', 'barbara liskov')], 3: [] });
+    open(fakeDeviceBridge(), TALL);
     await screen.findByRole('button', { name: "Open Grace's panel" });
-    for (const [bottom, requested] of [[VIEWPORT - 10, 2], [VIEWPORT + 300, 2], [VIEWPORT - 10, 3]]) {
-      placeListBottom(bottom);
-      scrollBurst();
-      await waitFor(() => expect(pageRequests(seen)).toHaveLength(requested));
-    }
+    placeListBottom(VIEWPORT - 10);
+    scrollBurst();
+    await waitFor(() => expect(pageRequests(seen)).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pageRequests(seen)).toHaveLength(2);
+    expect(screen.getByAltText('Loading')).toBeInTheDocument();
+    scrollBurst();
     expect(await screen.findByRole('button', { name: "Open Barbara's panel" })).toBeInTheDocument();
-    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
+    expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2', '/api/matches/all?page=3']);
   });
 
-  it('advances the page counter past an empty page, which adds nothing', async () => {
+  it('ends the feed at an empty page: the end text shows, and nothing more is asked', async () => {
     pages({ first: [match('x1', 'grace hopper')], 1: [], 2: [match('x3', 'barbara liskov')] });
-    open();
+    open(fakeDeviceBridge(), TALL);
     await screen.findByRole('button', { name: "Open Grace's panel" });
+    expect(screen.queryByText(FEED_END_TEXT)).toBeNull();
     placeListBottom(VIEWPORT - 10);
     scrollBurst();
-    // The empty answer has been applied once the loading image is gone.
-    await waitFor(() => expect(screen.queryByAltText('Loading')).toBeNull());
-    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
+    expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+    expect(screen.queryByAltText('Loading')).toBeNull();
     expect(screen.getAllByTestId('match-card')).toHaveLength(1);
     expect(screen.queryByText(NO_MATCHES_TEXT)).toBeNull();
-    placeListBottom(VIEWPORT + 300);
+    placeListBottom(TALL);
     scrollBurst();
     placeListBottom(VIEWPORT - 10);
     scrollBurst();
-    expect(await screen.findByRole('button', { name: "Open Barbara's panel" })).toBeInTheDocument();
-    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2']);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pageRequests(seen)).toEqual(['/api/matches/all', '/api/matches/all?page=1']);
   });
 
   it('keeps the loading image and shows no list when the first page fails; a later page becomes the list', async () => {
@@ -154,13 +207,18 @@ describe('DashboardScreen', () => {
     pages({ first: [] });
     open();
     expect(await screen.findByText(NO_MATCHES_TEXT)).toBeInTheDocument();
+    // An empty first page ends the feed too, with its own text only.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+    expect(screen.queryByText(FEED_END_TEXT)).toBeNull();
   });
 
   it('drops a pending bottom test when the screen closes', async () => {
     pages({ first: [match('x1', 'grace hopper')] });
-    const { unmount } = open();
+    const { unmount } = open(fakeDeviceBridge(), TALL);
     await screen.findByRole('button', { name: "Open Grace's panel" });
     const measure = placeListBottom(VIEWPORT - 10);
+    measure.mockClear();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       fireEvent.scroll(window);
@@ -181,6 +239,36 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(urls(seen)).toContain('/api/comments/find?id=x1'));
     await user.click(screen.getByRole('button', { name: 'Close comments' }));
     expect(screen.queryByRole('dialog', { name: 'Comments' })).toBeNull();
+  });
+
+  it('counts the comments again when the sheet closes, so a comment just posted is counted on the card', async () => {
+    pages({ first: [match('x1', 'grace hopper'), match('x2', 'edsger dijkstra')] });
+    // As the backend: the comments posted on each match, listed and counted.
+    const posted = new Map<string, string[]>();
+    const of = (id: string | null) => posted.get(id ?? '') ?? [];
+    server.use(
+      http.get(`${BACKEND}/api/comments/count`, ({ request }) => HttpResponse.json(of(new URL(request.url).searchParams.get('id')).length)),
+      http.get(`${BACKEND}/api/comments/find`, ({ request }) =>
+        HttpResponse.json(of(new URL(request.url).searchParams.get('id')).map((comment, i) => ({ _id: `c${i}`, user: { name: 'ada' }, comment, created_at: 0 }))),
+      ),
+      http.post(`${BACKEND}/api/comments/store`, async ({ request }) => {
+        const { comment, match } = (await request.json()) as { comment: string; match: { _id: string } };
+        posted.set(match._id, [...of(match._id), comment]);
+        return HttpResponse.json({ _id: 'new', comment });
+      }),
+    );
+    const { user } = open();
+    const counts = () => screen.getAllByText(/ comments$/).map((row) => row.textContent);
+    await waitFor(() => expect(counts()).toEqual(['0 likes 0 comments', '0 likes 0 comments']));
+    await user.click(screen.getAllByRole('button', { name: 'Comment' })[0]);
+    const sheet = screen.getByRole('dialog', { name: 'Comments' });
+    for (const text of ['one', 'two']) {
+      await user.type(within(sheet).getByPlaceholderText('Add a comment'), text);
+      await user.click(within(sheet).getByRole('button', { name: 'Send' }));
+      await within(sheet).findByText(text);
+    }
+    await user.click(within(sheet).getByRole('button', { name: 'Close comments' }));
+    await waitFor(() => expect(counts()).toEqual(['0 likes 2 comments', '0 likes 0 comments']));
   });
 
   it('sends a visitor without a stored member to the start screen', async () => {

@@ -1,11 +1,10 @@
 // "/dashboard": the signed-in member's home, a paged feed of other members' public matches.
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useAccessGuard } from '../app/accessGuard';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { debugLog } from '../app/debugLog';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
@@ -14,25 +13,27 @@ import type { MatchRecord } from '../common/matchRecord';
 
 const asMatch = (record: MatchRecord) => record;
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'TOP_CENTER', ordering: 'chained' } as const;
+
 export function DashboardScreen() {
   useAccessGuard();
   useAvatarRepair();
-  useBannerAdvert('TOP_CENTER', 'chained');
   const { rating } = useDeviceBridge();
   const askForRating = useCallback(() => {
     rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
   }, [rating]);
   const feed = usePagedFeed({ fetchPage: fetchMatchesPage, convert: asMatch, beforeFurtherPage: askForRating });
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
 
   return (
-    <ScreenFrame active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
+    <ScreenFrame banner={BANNER} active="home" headerBlock={<TitleBar>Matches</TitleBar>}>
       <FeedList
         feed={feed}
         itemKey={(match) => match._id}
-        renderItem={(match) => <MatchCard currentMatch={match} revealed setMatchComment={setCommentsMatch} />}
+        renderItem={(match) => <MatchCard currentMatch={match} revealed setMatchComment={comments.openComments} />}
       />
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+      {comments.sheet}
     </ScreenFrame>
   );
 }

@@ -1,16 +1,23 @@
 // Paging shared by the match feeds: an unnumbered first page when the screen opens, then page 1, 2, …
-// each time the end of the list comes into view after scrolling. The window is what scrolls (the
-// screen frame's header and bar are fixed), so the bottom test compares the list container's bottom
-// edge with the viewport's height, both in viewport coordinates.
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+// whenever the end of the list is in view, one page at a time, until a page comes back empty. The end
+// is tested after each pause in scrolling and after each page has been drawn, so a member who scrolls
+// on while a page comes, or a first page too short to fill the screen, still gets the next one. The
+// window is what scrolls (the screen frame's header and bar are fixed), so the test compares the list
+// container's bottom edge with the viewport's height, both in viewport coordinates (see
+// docs/decisions/026-feed-paging-while-the-end-is-in-view.md).
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { debounce } from 'lodash-es';
 import { useBackendClient } from '../app/BackendClientContext';
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
 import { useBackendData } from '../app/useBackendData';
+import { LoadingImage } from '../app/comingBack';
 import { NO_MATCHES_TEXT } from '../common/matchRecord';
 
 export const SCROLL_PAUSE_MS = 200;
+
+/** Shown below the last card once a page has come back empty. */
+export const FEED_END_TEXT = "You've seen every match for now. Check back soon as new users are joining up each day.";
 
 export interface PagedFeedOptions<Raw, Item> {
   /** The feed's page request: without a number the first page, then page 1, 2, … */
@@ -24,7 +31,10 @@ export interface PagedFeedOptions<Raw, Item> {
 export interface PagedFeed<Item> {
   /** The records shown, in arrival order; null until a page has arrived. */
   list: Item[] | null;
+  /** A page is on its way (or the last one failed): the loading image shows at the end. */
   loading: boolean;
+  /** A page came back empty: there is nothing more to ask for. */
+  ended: boolean;
   /** Attach to the element that holds the cards, the empty text and the loading image. */
   listRef: RefObject<HTMLDivElement | null>;
 }
@@ -44,48 +54,89 @@ export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage 
     [client],
   );
 
-  // The first page, unnumbered, once per opening of the screen; further pages append to its list.
-  const pages = useBackendData(ONCE_PER_OPENING, () => convertedPage(), { what: 'first page' });
-  const { setData: setList, setLoading } = pages;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const atBottom = useRef(false);
   const pageCounter = useRef(1);
+  // One page at a time: the first page is on its way from the start.
+  const pageOnItsWay = useRef(true);
+  const [ended, setEnded] = useState(false);
+  const endedRef = useRef(false);
+  // Counts the pages that arrived with records; each one is tested for the end once it is drawn.
+  const [arrivals, setArrivals] = useState(0);
+  /** What an answered page means for the paging: more may follow, or the feed has ended. */
+  const settle = useCallback((answer: Pick<Answer<Item[]>, 'status' | 'data'> | null) => {
+    pageOnItsWay.current = false;
+    if (answer?.status !== 200) return;
+    if (answer.data.length > 0) setArrivals((count) => count + 1);
+    else {
+      endedRef.current = true;
+      setEnded(true);
+    }
+  }, []);
 
-  useEffect(() => {
-    const requestFurtherPage = () => {
-      const page = pageCounter.current;
-      pageCounter.current = page + 1;
-      setLoading(true);
-      latest.current.beforeFurtherPage?.();
-      convertedPage(page)
-        .then((answer) => {
-          if (answer.status !== 200) {
-            debugLog(`page ${page}: answer ${answer.status} is not 200, still loading`);
-            return;
-          }
+  // The first page, unnumbered, once per opening of the screen; further pages append to its list. A
+  // kept answer settles the paging together with the list it gives (onData), so the end is tested
+  // on the list drawn from it.
+  const firstPage = useCallback(
+    () =>
+      convertedPage().then(
+        (answer) => {
+          if (answer.status !== 200) settle(null);
+          return answer;
+        },
+        (error: unknown) => {
+          settle(null);
+          throw error;
+        },
+      ),
+    [convertedPage, settle],
+  );
+  const pages = useBackendData(ONCE_PER_OPENING, firstPage, { what: 'first page', onData: (data) => settle({ status: 200, data }) });
+  const { setData: setList, setLoading } = pages;
+
+  const requestFurtherPage = useEffectEvent(() => {
+    const page = pageCounter.current;
+    pageCounter.current = page + 1;
+    pageOnItsWay.current = true;
+    setLoading(true);
+    latest.current.beforeFurtherPage?.();
+    convertedPage(page)
+      .then((answer) => {
+        if (answer.status !== 200) {
+          debugLog(`page ${page}: answer ${answer.status} is not 200, still loading`);
+        } else {
           setList((current) => (current ? [...current, ...answer.data] : answer.data));
           setLoading(false);
-        })
-        .catch((error: unknown) => debugLog(`page ${page} failed`, error));
-    };
+        }
+        settle(answer);
+      })
+      .catch((error: unknown) => {
+        debugLog(`page ${page} failed`, error);
+        settle(null);
+      });
+  });
 
-    const bottomTest = debounce(() => {
-      const container = listRef.current;
-      if (!container) return;
-      const reached = container.getBoundingClientRect().bottom <= window.innerHeight;
-      const wasAtBottom = atBottom.current;
-      atBottom.current = reached;
-      if (reached && !wasAtBottom) requestFurtherPage();
-    }, SCROLL_PAUSE_MS);
+  /** Asks for the next page when the end of the list is in view and nothing stands in the way. */
+  const bottomTest = useEffectEvent(() => {
+    const container = listRef.current;
+    if (!container || pageOnItsWay.current || endedRef.current) return;
+    if (container.getBoundingClientRect().bottom <= window.innerHeight) requestFurtherPage();
+  });
 
-    window.addEventListener('scroll', bottomTest, { passive: true });
+  useEffect(() => {
+    const afterScrolling = debounce(() => bottomTest(), SCROLL_PAUSE_MS);
+    window.addEventListener('scroll', afterScrolling, { passive: true });
     return () => {
-      window.removeEventListener('scroll', bottomTest);
-      bottomTest.cancel();
+      window.removeEventListener('scroll', afterScrolling);
+      afterScrolling.cancel();
     };
-  }, [convertedPage, setList, setLoading]);
+  }, []);
 
-  return { list: pages.data ?? null, loading: pages.loading, listRef };
+  // A page with records has been drawn: its end may already be in view.
+  useEffect(() => {
+    if (arrivals > 0) bottomTest();
+  }, [arrivals]);
+
+  return { list: pages.data ?? null, loading: pages.loading, ended, listRef };
 }
 
 export { NO_MATCHES_TEXT };
@@ -103,7 +154,8 @@ export function FeedList<Item>({ feed, renderItem, itemKey }: { feed: PagedFeed<
         </div>
       ))}
       {list !== null && list.length === 0 && <p className="px-4 text-center text-gray-700">{NO_MATCHES_TEXT}</p>}
-      {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-16 w-16" />}
+      {loading && <LoadingImage className="mx-auto h-16 w-16" />}
+      {feed.ended && list !== null && list.length > 0 && <p className="px-4 pb-4 text-center text-gray-700">{FEED_END_TEXT}</p>}
     </div>
   );
 }

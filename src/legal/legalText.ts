@@ -1,6 +1,6 @@
 // The terms and the privacy policy, as one fixed text. Every statement here must stay true of the
 // app and its services: change the text together with any change to what is collected, kept, shown
-// or passed on.
+// or passed on. services/legalPromises.test.ts lists each clause's promises and checks them.
 
 export interface LegalSection {
   heading: string;
@@ -29,8 +29,10 @@ export const TERMS: LegalSection = {
       heading: 'Anonymization',
       text:
         'The face descriptions and descriptors computed from your photos are never shown to other members and never passed on to ' +
-        'anyone outside Semblanz; they serve only to find lookalikes. Your photos themselves are not anonymous: when one of them is ' +
-        'part of a match, other members see it with your name and the similarity of the match.',
+        'anyone outside Semblanz; they serve only to find lookalikes. Your photos themselves are not anonymous: while your profile ' +
+        'is public, other members see a photo of yours that is part of a match with your name and the similarity of the match. ' +
+        'While your profile is private, no one but you sees your photos: the other member of one of your matches sees a picture ' +
+        'marked "Private" in place of yours.',
     },
     {
       heading: 'Accuracy',
@@ -52,8 +54,8 @@ export const TERMS: LegalSection = {
       text:
         'The Semblanz app and website, their design, texts, graphics and software belong to Semblanz and its licensors. You may not ' +
         'copy, change, distribute or take them apart except where the law allows it. You keep the rights in the photos you upload; ' +
-        'you allow Semblanz to store them, to analyse them as described above and to show them to other members as part of your ' +
-        'matches for as long as they are in your account.',
+        'you allow Semblanz to store them, to analyse them as described above and, while your profile is public, to show them to ' +
+        'other members as part of your matches, for as long as they are in your account.',
     },
     {
       heading: 'Termination',
@@ -84,7 +86,8 @@ export const PRIVACY_POLICY: LegalSection = {
       heading: 'How We Use Your Information',
       text:
         "We use your selfies and the face data computed from them for one thing only: finding your lookalikes among other members' " +
-        'photos and our celebrity catalogue, and showing those matches to you and to other members. We use your account details to ' +
+        'photos and our celebrity catalogue, and showing those matches to you and, while your profile is public, to other members. ' +
+        'We use your account details to ' +
         'sign you in and to show your name with your matches, comments and friend requests, and your network address and device ' +
         'details to deliver the service to your device and to protect it from abuse, such as repeated failed sign-ins or too many ' +
         'face analyses from one address. Semblanz itself runs no ' +
@@ -95,8 +98,9 @@ export const PRIVACY_POLICY: LegalSection = {
       text:
         'We never sell your information, and the face data of your photos never leaves Semblanz. Other members see what Semblanz ' +
         'shows them: your name, your picture, your matches and your comments, and, if you are friends or one of you has sent the ' +
-        'other a friend request, when you last signed in. If you make your profile private, no one but you can open your photos, ' +
-        'your matches leave the feeds, and only you and the other member of a match can still open it and its comments. ' +
+        'other a friend request, when you last signed in. If you make your profile private, no one but you can open your photos ' +
+        '(the other member of one of your matches sees a picture marked "Private" in their place), your matches leave the feeds, ' +
+        'and only you and the other member of a match can still open it and its comments. ' +
         'While your profile is private, the photos other members add are not compared with yours, so no one can find you by your ' +
         'face; the matches made before you turned private stay, seen only as just said. Your own new photos are still matched ' +
         'with members who are not private and with celebrities. In friend ' +
@@ -112,8 +116,8 @@ export const PRIVACY_POLICY: LegalSection = {
       text:
         'We keep your account, your photos, their face data and your matches for as long as your account exists. When you remove ' +
         'a photo, we erase it at once, together with its face description and descriptor, every match made from it and the ' +
-        'likes, views, saves and comments of those matches; your profile picture, a copy of one of your selfies, stays until you ' +
-        'delete your account. When you delete your account, we erase at once everything we hold ' +
+        'likes, views, saves and comments of those matches; when your profile picture is a copy of that photo, it goes too. ' +
+        'When you delete your account, we erase at once everything we hold ' +
         'about you: your account, photos, face data, matches, likes, views, saves, comments, follows and friendships. A sign-in ' +
         'lasts 30 days; after that you sign in again.',
     },

@@ -53,7 +53,7 @@ export function CelebrityCarousel({ matches, memberId }: { matches: DrawableMatc
                     <PhotoLoader id={photo._id} setBase64={ignorePicture} alt={`Photo of ${capitalizeWords(photo.user.name ?? '')}`} />
                   </div>
                 ))}
-                <p className="absolute left-2 top-2 rounded bg-black/70 px-2 py-1 font-bold text-white">{slideLabel(match, memberId)}</p>
+                <p className="absolute left-2 top-2 max-w-[calc(100%-1rem)] truncate rounded bg-black/70 px-2 py-1 font-bold text-white">{slideLabel(match, memberId)}</p>
                 <p className="absolute bottom-2 right-2 flex items-center gap-1 rounded bg-black/70 px-2 py-1 font-semibold text-white">
                   <Star size={18} aria-hidden="true" className="text-yellow-400" />
                   <span>{`${match.similarity ?? ''}%`}</span>

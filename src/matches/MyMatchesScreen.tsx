@@ -1,28 +1,29 @@
 // "/matches": the member's own matches in two tabs, member matches as revealed match cards and
 // celebrity matches in a carousel. Both lists are asked for at once, once per opening.
 import { useState } from 'react';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { useCurrentMember } from '../app/CurrentMember';
 import { ScreenFrame, TitleBar } from '../app/ScreenFrame';
+import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet, type OpenComments } from '../common/comments/useCommentsSheet';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { NO_MATCHES_TEXT, type MatchRecord } from '../common/matchRecord';
 import { TabPanel, TabRow } from '../common/TabRow';
-import { fetchOwnCelebrityMatches, fetchOwnMatches } from './api';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
 import { CelebrityCarousel, drawableSlides } from './CelebrityCarousel';
 
 type Tab = 'users' | 'celebrities';
 
-const LoadingImage = () => <img src="/images/loading.gif" alt="Loading" className="mx-auto mt-6 h-16 w-16" />;
 const NoMatches = () => <p className="px-4 pt-6 text-center text-gray-700">{NO_MATCHES_TEXT}</p>;
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'BOTTOM_CENTER', ordering: 'atOnce' } as const;
+
 export function MyMatchesScreen() {
-  useBannerAdvert('BOTTOM_CENTER', 'atOnce');
   const { user } = useCurrentMember();
   const memberId = user?.id ?? user?._id;
   const [tab, setTab] = useState<Tab>('users');
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
 
   // Two hooks, two requests in the same commit: the celebrity call does not wait for the member call.
   const own = useBackendData('own matches', fetchOwnMatches, { what: 'own matches' });
@@ -36,22 +37,22 @@ export function MyMatchesScreen() {
   ] as const;
 
   return (
-    <ScreenFrame active="matches">
+    <ScreenFrame banner={BANNER} active="matches">
       <TabRow label="My matches" tabs={tabs} selected={tab} onSelect={setTab} />
       <TabPanel value={tab}>
         <TitleBar>{tab === 'users' ? `User matches (${memberCount})` : `Celebrity matches (${celebrityCount})`}</TitleBar>
         {tab === 'users' ? (
-          <UsersTab loading={own.loading} matches={own.data?.matches ?? []} onComment={setCommentsMatch} />
+          <UsersTab loading={own.loading} matches={own.data?.matches ?? []} onComment={comments.openComments} />
         ) : (
           <CelebritiesTab loading={celebrities.loading} matches={celebrities.data ?? []} memberId={memberId} />
         )}
       </TabPanel>
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+      {comments.sheet}
     </ScreenFrame>
   );
 }
 
-function UsersTab({ loading, matches, onComment }: { loading: boolean; matches: MatchRecord[]; onComment: (match: MatchRecord) => void }) {
+function UsersTab({ loading, matches, onComment }: { loading: boolean; matches: MatchRecord[]; onComment: OpenComments }) {
   if (loading) return <LoadingImage />;
   if (matches.length === 0) return <NoMatches />;
   return (

@@ -106,3 +106,19 @@ describe('SingleMatchScreen', () => {
     expect(screen.queryByText(NO_MATCH_TEXT)).toBeNull();
   });
 });
+
+describe('a share link opened by someone not signed in', () => {
+  it('asks nothing, sends them to sign in, and keeps the link until a signed-in member arrives', async () => {
+    lookups({ m1: match('m1', 'grace hopper') });
+    const requests = recordRequests();
+    renderWithApp(<SingleMatchScreen />, { route: '/match/m1', path: '/match/:id', member: null });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+    expect(urls(requests).filter((url) => url.includes('/api/match/find'))).toEqual([]);
+    const { pendingLinkOr } = await import('../app/pendingLink');
+    expect(pendingLinkOr('/dashboard')).toBe('/match/m1');
+
+    renderWithApp(<SingleMatchScreen />, { route: '/match/m1', path: '/match/:id', member: sampleMember });
+    await screen.findByTestId('match-card');
+    expect(pendingLinkOr('/dashboard')).toBe('/dashboard');
+  });
+});

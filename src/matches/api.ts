@@ -1,23 +1,6 @@
-// Requests of the my-matches and single match screens.
+// Requests of the single match screen (the my-matches screen's own matches are in common/ownMatches.ts).
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
-import { matchesOf, toWholeNumber, type MatchRecord } from '../common/matchRecord';
-
-export interface OwnMatches {
-  matches: MatchRecord[];
-  /** How many member matches the member has; the list may hold fewer. */
-  count: number;
-}
-
-/** The member's own member matches and their count. */
-export async function fetchOwnMatches(client: BackendClient): Promise<Answer<OwnMatches>> {
-  const answer = await client.get('/api/matches/mine');
-  return readAnswer(answer, (body) => ({ matches: matchesOf(body), count: toWholeNumber((body as { count?: unknown } | null)?.count) }));
-}
-
-/** The member's own celebrity matches, the celebrity in place of the second photo. */
-export async function fetchOwnCelebrityMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
-  return readAnswer(await client.get('/api/matches/celebs/mine'), matchesOf);
-}
+import type { MatchRecord } from '../common/matchRecord';
 
 function isMatchRecord(body: unknown): body is MatchRecord {
   const record = body as Partial<MatchRecord> | null;

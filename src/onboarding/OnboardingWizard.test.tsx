@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { Route } from 'react-router';
-import { server, BACKEND } from '../test/server';
+import { Route, useNavigate } from 'react-router';
+import { server, BACKEND, FACE } from '../test/server';
 import { onboardingBackend } from '../test/onboardingBackend';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { fakeImagePlatform } from '../test/fakeImagePlatform';
@@ -29,7 +29,12 @@ function renderWizard() {
   const camera = { getPhoto: vi.fn().mockResolvedValue({ dataUrl: CAPTURE, format: 'jpeg' }) };
   return renderWithApp(<StartScreen />, {
     bridge: fakeDeviceBridge({ camera }),
-    extraRoutes: <Route path="/dashboard" element={<p>dashboard</p>} />,
+    extraRoutes: (
+      <>
+        <Route path="/dashboard" element={<p>dashboard</p>} />
+        <Route path="/match/:id" element={<p>match</p>} />
+      </>
+    ),
   });
 }
 
@@ -72,10 +77,12 @@ describe('OnboardingWizard', () => {
     expect(footerLine()).toBe('Step 1 of 4');
     expect(screen.queryByRole('button', { name: 'Prev' })).not.toBeInTheDocument();
     expect(dotStatuses()).toEqual(['current', 'upcoming', 'upcoming', 'upcoming']);
-    const links = within(screen.getByRole('navigation', { name: 'Progress' })).getAllByRole('link');
-    expect(links.map((link) => link.getAttribute('href'))).toEqual(['#', '#', '#', '#']);
-    expect(links[0]).toHaveAttribute('aria-current', 'step');
-    expect(within(links[0]).getByText(/current/)).toHaveClass('sr-only');
+    // The dots are no links: a tap on one adds nothing to the history.
+    const progress = within(screen.getByRole('navigation', { name: 'Progress' }));
+    expect(progress.queryAllByRole('link')).toEqual([]);
+    const dots = progress.getAllByRole('listitem');
+    expect(dots[0]).toHaveAttribute('aria-current', 'step');
+    expect(within(dots[0]).getByText(/current/)).toHaveClass('sr-only');
     expect(screen.getByTestId('wizard-step-1')).not.toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByTestId('wizard-step-2')).toHaveAttribute('aria-hidden', 'true');
   });
@@ -171,6 +178,68 @@ describe('OnboardingWizard', () => {
     expect(screen.getByRole('button', { name: 'Prev' })).toBeInTheDocument();
   });
 
+  it('"Prev" during the countdown ends it: the wizard stays where the member went, and only a new analysis moves on', async () => {
+    const { calls } = backend('matches');
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText('Finishing up, please wait 5 seconds remaining')).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(1000));
+    await app.user.click(screen.getByRole('button', { name: 'Prev' }));
+    expect(footerLine()).toBe('Step 2 of 4');
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(footerLine()).toBe('Step 2 of 4');
+    expect(dotStatuses()).toEqual(['complete', 'current', 'upcoming', 'upcoming']);
+    expect(step(3).queryByText(/Finishing up/)).not.toBeInTheDocument();
+
+    // "Start Matching" again: its own analysis, its own countdown, then the completion step.
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    expect(footerLine()).toBe('Step 3 of 4');
+    await waitFor(() => expect(step(3).getByText('Finishing up, please wait 5 seconds remaining')).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(4000));
+    expect(footerLine()).toBe('Step 4 of 4');
+    expect(calls.filter((call) => call === 'new-match')).toHaveLength(2);
+  });
+
+  it('an analysis that succeeds after the member left its step with "Prev" starts no countdown', async () => {
+    backend('matches');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(FACE + '/new-match', async () => {
+        await held;
+        return HttpResponse.json({ matches: 1 });
+      }),
+    );
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText(/68 facial landmarks generated/)).toBeInTheDocument());
+    await app.user.click(screen.getByRole('button', { name: 'Prev' }));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(footerLine()).toBe('Step 2 of 4');
+    expect(step(3).queryByText(/Finishing up/)).not.toBeInTheDocument();
+  });
+
+  it('"Prev" on the completion step passes over the analysis step to the selfie step', async () => {
+    backend('matches');
+    const app = renderWizard();
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText(/Finishing up/)).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(4000));
+    expect(footerLine()).toBe('Step 4 of 4');
+    await app.user.click(screen.getByRole('button', { name: 'Prev' }));
+    expect(footerLine()).toBe('Step 2 of 4');
+    expect(dotStatuses()).toEqual(['complete', 'current', 'upcoming', 'upcoming']);
+    expect(step(2).getByRole('button', { name: 'Start Matching' })).toBeInTheDocument();
+  });
+
   it.each(['error', 'no face'] as const)(
     'a failed analysis (%s) returns to step 1 with the message; signing in again shows the photo and "Start Matching"',
     async (kind) => {
@@ -210,15 +279,19 @@ describe('OnboardingWizard', () => {
   });
 
   it.each([
-    { status: 200, location: '/dashboard' },
-    { status: 500, location: '/' },
-  ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location }) => {
-    backend('matches');
+    { status: 200, location: '/dashboard', link: null },
+    { status: 500, location: '/', link: null },
+    // A share link opened before the sign-up: the new member goes to its match.
+    { status: 200, location: '/match/m9', link: '/match/m9' },
+  ])('"Goto my Dashboard" posts newuser; answer $status ends at $location', async ({ status, location, link }) => {
+    const onboarding = backend('matches');
+    if (link) sessionStorage.setItem('semblanz.link', link);
     let posted = 0;
     server.use(
       http.post(BACKEND + '/api/user/newuser', () => {
         posted++;
-        return status === 200 ? HttpResponse.json({ ok: true }) : HttpResponse.json({ message: 'no' }, { status });
+        // As the backend: the member record, no longer new.
+        return status === 200 ? HttpResponse.json({ ...onboarding.member(), newuser: false }) : HttpResponse.json({ message: 'no' }, { status });
       }),
     );
     const app = renderWizard();
@@ -232,6 +305,27 @@ describe('OnboardingWizard', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() => expect(screen.getByTestId('location').textContent).toBe(location));
     if (status !== 200) expect(footerLine()).toBe('Step 4 of 4');
+    expect(app.store.getState().auth.user?.newuser).toBe(status !== 200);
+  });
+
+  it('after onboarding the member is no longer new: back from the dashboard does not show the sign-in step', async () => {
+    backend('matches');
+    const camera = { getPhoto: vi.fn().mockResolvedValue({ dataUrl: CAPTURE, format: 'jpeg' }) };
+    function Dashboard() {
+      const navigate = useNavigate();
+      return <button type="button" onClick={() => void navigate(-1)}>back</button>;
+    }
+    const app = renderWithApp(<StartScreen />, { bridge: fakeDeviceBridge({ camera }), extraRoutes: <Route path="/dashboard" element={<Dashboard />} /> });
+    await signIn(app);
+    await takeSelfie(app);
+    await app.user.click(step(2).getByRole('button', { name: 'Start Matching' }));
+    await waitFor(() => expect(step(3).getByText(/Finishing up/)).toBeInTheDocument());
+    act(() => vi.advanceTimersByTime(4000));
+    await app.user.click(step(4).getByRole('button', { name: 'Goto my Dashboard' }));
+    await app.user.click(await screen.findByRole('button', { name: 'back' }));
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/dashboard'));
+    expect(screen.queryByText('Welcome to Semblanz')).not.toBeInTheDocument();
+    expect(app.store.getState().auth.user).toMatchObject({ _id: newMember._id, newuser: false });
   });
 
   it('re-fits every step to the measured width on a window resize', () => {
@@ -246,5 +340,18 @@ describe('OnboardingWizard', () => {
     });
     expect(widths()).toEqual(['480px', '480px', '480px', '480px']);
     expect(screen.getByTestId('wizard-row').style.transitionDuration).toBe('500ms');
+  });
+});
+
+describe('a selfie that outlived the app', () => {
+  it('a signed-in new member restarted on "/" lands on the selfie step with the photo uploaded', async () => {
+    backend('matches');
+    localStorage.setItem('token', 'tok');
+    renderWithApp(<StartScreen />, { member: newMember });
+    expect(footerLine()).toBe('Step 1 of 4');
+    const { selfieRestored } = await import('../app/restoredSelfie');
+    act(() => void selfieRestored({ dataUrl: CAPTURE, format: 'jpeg' }));
+    await waitFor(() => expect(footerLine()).toBe('Step 2 of 4'));
+    expect(await step(2).findByRole('button', { name: 'Start Matching' })).toBeInTheDocument();
   });
 });

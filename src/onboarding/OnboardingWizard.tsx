@@ -6,7 +6,11 @@ import { useCurrentMember } from '../app/CurrentMember';
 import { useBackendClient } from '../app/BackendClientContext';
 import { finishOnboarding } from './api';
 import { useStartScreenRedirect } from '../app/accessGuard';
+import { recordOnboardingFinished } from '../app/session';
+import { useSessionHolders } from '../app/sessionHolders';
 import { debugLog } from '../app/debugLog';
+import { pendingLinkOr } from '../app/pendingLink';
+import { useBannerRoom } from '../app/bannerPlace';
 import { capitalizeWords, firstWord } from '../app/member';
 import { LoadingOverlay } from '../app/LoadingOverlay';
 import { config } from '../config';
@@ -49,6 +53,7 @@ export function OnboardingWizard() {
   const bridge = useDeviceBridge();
   const { faceServiceBaseAddress } = useServiceAddresses();
   const navigate = useNavigate();
+  const session = useSessionHolders();
 
   const [position, move] = useReducer(moveWizard, initialPosition);
   const [photoId, setPhotoID] = useState<string | null>(null);
@@ -65,11 +70,18 @@ export function OnboardingWizard() {
     window.scrollTo({ top: 0 });
   }, [position.shown]);
 
+  // Each analysis run reports only while it is the latest and the member has not left its step:
+  // "Prev" abandons it, with its countdown, so that nothing moves the wizard on behind the member.
+  const latestRun = useRef(0);
   const goToNextStep = useCallback(() => move('next'), []);
-  const goToPreviousStep = useCallback(() => move('previous'), []);
+  const goToPreviousStep = useCallback(() => {
+    latestRun.current += 1;
+    setCountdown(null);
+    move('previous');
+  }, []);
 
   // The visible width, measured on mount and on every window resize.
-  const viewport = useRef<HTMLDivElement>(null);
+  const viewport = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const measure = () => {
       if (viewport.current) setWidth(viewport.current.clientWidth);
@@ -107,12 +119,19 @@ export function OnboardingWizard() {
   const startAnalysis = () => {
     goToNextStep();
     if (!user || !photoId) return;
+    const run = ++latestRun.current;
+    const current = () => run === latestRun.current;
     void runStartScreenAnalysis(
       { client, faceServiceBaseAddress, photoId, imageUrl: user.imageUrl ?? '', memberId: user.id },
       {
-        status: setStatus,
-        success: () => setCountdown(COUNTDOWN_START),
+        status: (text) => {
+          if (current()) setStatus(text);
+        },
+        success: () => {
+          if (current()) setCountdown(COUNTDOWN_START);
+        },
         failure: (message) => {
+          if (!current()) return;
           setErrors([message]);
           move('restart');
         },
@@ -120,6 +139,8 @@ export function OnboardingWizard() {
     );
   };
 
+  // Once the backend has accepted the end of onboarding the member is no longer new, and the dashboard
+  // takes the start screen's place in the history (as after a sign-in): back from it leaves the app.
   const goToDashboard = async () => {
     setLoading(true);
     try {
@@ -130,30 +151,42 @@ export function OnboardingWizard() {
     } finally {
       setLoading(false);
     }
-    void navigate('/dashboard');
+    if (user) recordOnboardingFinished(session, user);
+    // A share link opened before the sign-in is where the new member goes instead.
+    void navigate(pendingLinkOr('/dashboard'), { replace: true });
   };
+
+  // A selfie the camera took while the phone had ended the app lands on the selfie step.
+  const showSelfieStep = useCallback(() => {
+    if (position.shown === 0) move('next');
+  }, [position.shown]);
+  const bannerRoom = useBannerRoom();
 
   const steps = [
     <SignInStep key="sign-in" state={signIn} setLoading={setLoading} goToNextStep={goToNextStep} />,
     <div key="selfie" className="flex flex-col items-center gap-4 px-4 py-6 text-center">
       {user && position.shown === 1 && (
-        <h1 className="text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>
+        <h1 className="max-w-full truncate text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>
       )}
       <p className="text-sm text-gray-600">Now we have you logged in we can start the fun part!</p>
       <p className="text-sm text-gray-600">
         We're going to need a selfie from you, we'll use this to match your face to our other users
       </p>
-      <SelfieCapture variant="start" setPhotoID={setPhotoID} setLoading={setLoading} done={startAnalysis} />
+      <SelfieCapture variant="start" setPhotoID={setPhotoID} setLoading={setLoading} done={startAnalysis} onRestoredSelfie={showSelfieStep} />
     </div>,
     <AnalysisStep key="analysis" member={user} status={status} countdown={countdown} />,
     <CompletionStep key="completion" member={user} onDashboard={() => void goToDashboard()} />,
   ];
 
   return (
-    <div className="min-h-screen bg-white pb-20">
+    // Clear of the status bar and the home indicator, and of a banner left up by a screen before.
+    <div
+      className="min-h-screen bg-white pt-[var(--inset-top)] pr-[var(--inset-right)] pl-[var(--inset-left)]"
+      style={{ paddingTop: bannerRoom.top ? bannerRoom.top : undefined, paddingBottom: `calc(5rem + var(--inset-bottom) + ${bannerRoom.bottom}px)` }}
+    >
       {/* While the overlay is up the steps and the footer take no input, so a second Enter cannot send a
           form again and the keyboard cannot reach "Prev" behind the overlay. */}
-      <div ref={viewport} inert={loading} className="w-full overflow-hidden">
+      <main ref={viewport} inert={loading} className="block w-full overflow-hidden">
         <div
           data-testid="wizard-row"
           data-direction={position.direction}
@@ -183,8 +216,8 @@ export function OnboardingWizard() {
             );
           })}
         </div>
-      </div>
-      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} />
+      </main>
+      <WizardFooter steps={position.steps} onPrevious={position.shown > 0 ? goToPreviousStep : undefined} inert={loading} raisedBy={bannerRoom.bottom} />
       <LoadingOverlay open={loading} />
     </div>
   );

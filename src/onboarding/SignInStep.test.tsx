@@ -9,7 +9,12 @@ import { setSessionToken } from '../app/sessionStore';
 import { StartScreen } from './StartScreen';
 import { GOOGLE_FAILURE_MESSAGE } from './signInOperations';
 
-const dashboard = <Route path="/dashboard" element={<p>dashboard</p>} />;
+const dashboard = (
+  <>
+    <Route path="/dashboard" element={<p>dashboard</p>} />
+    <Route path="/match/:id" element={<p>match</p>} />
+  </>
+);
 
 function renderStart(bridge = fakeDeviceBridge()) {
   return renderWithApp(<StartScreen />, { bridge, extraRoutes: dashboard });
@@ -155,10 +160,14 @@ describe('checks before anything is sent', () => {
 
 describe('email sign-in', () => {
   it.each([
-    { newuser: true, location: '/', step: 'Step 2 of 4' },
-    { newuser: false, location: '/dashboard', step: null },
-    { newuser: undefined, location: '/dashboard', step: null },
-  ])('records the session; newuser $newuser goes to $location', async ({ newuser, location, step }) => {
+    { newuser: true, location: '/', step: 'Step 2 of 4', link: null },
+    { newuser: false, location: '/dashboard', step: null, link: null },
+    { newuser: undefined, location: '/dashboard', step: null, link: null },
+    // A share link opened before the sign-in takes the dashboard's place.
+    { newuser: false, location: '/match/m9', step: null, link: '/match/m9' },
+    { newuser: true, location: '/', step: 'Step 2 of 4', link: '/match/m9' },
+  ])('records the session; newuser $newuser goes to $location', async ({ newuser, location, step, link }) => {
+    if (link) sessionStorage.setItem('semblanz.link', link);
     const member = { ...sampleMember, newuser };
     const sent = loginAnswers(() => HttpResponse.json({ token: 'tok-1', user: member }));
     const app = renderStart();

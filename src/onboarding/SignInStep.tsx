@@ -38,12 +38,13 @@ function GoogleLogo() {
   );
 }
 
+// Every control at least 44 px high: a thumb's target.
 const inputClass =
-  'block w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-[#650f4d]';
+  'block min-h-11 w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-[#650f4d]';
 const buttonClass =
-  'flex w-full items-center justify-center gap-2 rounded-md bg-white px-3 py-2 text-sm font-semibold text-gray-900 ring-1 ring-inset ring-gray-300 hover:bg-gray-50';
+  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-white px-3 py-2 text-sm font-semibold text-gray-900 ring-1 ring-inset ring-gray-300 hover:bg-gray-50';
 const primaryClass =
-  'flex w-full items-center justify-center gap-2 rounded-md bg-[#650f4d] px-3 py-2 text-sm font-semibold text-white hover:bg-[#96326f]';
+  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-[#650f4d] px-3 py-2 text-sm font-semibold text-white hover:bg-[#96326f]';
 
 function PasswordField({
   name,
@@ -63,13 +64,13 @@ function PasswordField({
         type={visible ? 'text' : 'password'}
         placeholder={placeholder}
         aria-label={placeholder}
-        className={inputClass}
+        className={`${inputClass} pr-11`}
       />
       <button
         type="button"
         onClick={toggle}
         aria-label={visible ? `Hide ${placeholder}` : `Show ${placeholder}`}
-        className="absolute inset-y-0 right-0 flex items-center pr-3 text-gray-500"
+        className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-gray-500"
       >
         {visible ? (
           <EyeOff aria-hidden="true" data-icon="eye-off" className="h-5 w-5" />
@@ -210,13 +211,14 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
         </div>
       )}
 
+      {/* The links are padded to a thumb's 44 px, though they sit in a line of small type. */}
       <p className="text-xs text-gray-500">
         By signing up, you agree to the{' '}
-        <Link to="/privacy-policy" className="underline">
+        <Link to="/privacy-policy" className="inline-block py-3.5 underline">
           Terms of Service
         </Link>{' '}
         and{' '}
-        <Link to="/privacy-policy" className="underline">
+        <Link to="/privacy-policy" className="inline-block py-3.5 underline">
           Privacy Policy
         </Link>
       </p>

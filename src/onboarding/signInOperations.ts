@@ -6,6 +6,7 @@ import type { DebugLog } from '../app/debugLog';
 import { recordSignIn, type SessionHolders } from '../app/session';
 import type { GoogleSignIn } from '../platform/deviceBridge';
 import { logInWithGoogle } from './api';
+import { pendingLinkOr } from '../app/pendingLink';
 
 export const GOOGLE_FAILURE_MESSAGE =
   'An error occured whilst signing in, please try again or if the issue persist try an alternative sign in method.';
@@ -41,10 +42,11 @@ function isSignInAnswer(data: unknown): data is SignInAnswer {
 }
 
 // The dashboard takes the start screen's place in the history: back from it leaves the app instead of
-// returning to "/", which would only send the member on to the dashboard again.
+// returning to "/", which would only send the member on to the dashboard again. A share link opened
+// before the sign-in takes the dashboard's place.
 function continueAfterSignIn(deps: SignInDeps, user: Member) {
   if (user.newuser === true) deps.goToNextStep();
-  else deps.navigate('/dashboard', { replace: true });
+  else deps.navigate(pendingLinkOr('/dashboard'), { replace: true });
 }
 
 export async function signInWithGoogle(deps: SignInDeps): Promise<void> {

@@ -3,7 +3,6 @@ export type StepStatus = 'current' | 'upcoming' | 'complete';
 
 export interface WizardStep {
   name: string;
-  href: string;
   status: StepStatus;
 }
 
@@ -14,11 +13,12 @@ export interface WizardPosition {
 }
 
 export const STEP_COUNT = 4;
+/** The index of "Analyzing your face". */
+export const ANALYSIS_STEP = 2;
 
 function stepsWithCurrent(current: number): WizardStep[] {
   return Array.from({ length: STEP_COUNT }, (_, i) => ({
     name: `Step ${i + 1}`,
-    href: '#',
     status: i === current ? 'current' : i < current ? 'complete' : 'upcoming',
   }));
 }
@@ -47,11 +47,11 @@ export function moveWizard(position: WizardPosition, move: WizardMove): WizardPo
     };
   }
   if (shown <= 0) return position;
+  // The analysis step is reached only by an analysis: going back passes over it to the selfie step.
+  const target = shown - 1 === ANALYSIS_STEP ? shown - 2 : shown - 1;
   return {
-    shown: shown - 1,
+    shown: target,
     direction: 'left',
-    steps: steps.map((step, i) =>
-      i === shown ? { ...step, status: 'upcoming' } : i === shown - 1 ? { ...step, status: 'current' } : step,
-    ),
+    steps: steps.map((step, i) => (i > target && i <= shown ? { ...step, status: 'upcoming' } : i === target ? { ...step, status: 'current' } : step)),
   };
 }

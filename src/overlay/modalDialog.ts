@@ -111,8 +111,16 @@ function listen(on: boolean) {
   }
 }
 
+/** The history entry the page was at when the first of the open overlays opened (see backCloses.ts). */
+let entryBeforeOverlays: { url: string; state: unknown } | null = null;
+
+export function historyEntryBeforeOverlays(): { url: string; state: unknown } | null {
+  return stack.length > 0 ? entryBeforeOverlays : null;
+}
+
 export function openModalDialog(dialog: HTMLDialogElement, options: ModalDialogOptions = {}): ModalDialogSession {
   sessions.get(dialog)?.close();
+  if (stack.length === 0) entryBeforeOverlays = { url: window.location.href, state: window.history.state };
   const active = document.activeElement;
   const opener = active instanceof HTMLElement && active !== document.body ? active : null;
 
@@ -150,6 +158,17 @@ export function openModalDialog(dialog: HTMLDialogElement, options: ModalDialogO
 /** Whether a dialog opened here is open: it holds focus, and nothing beneath it may take it. */
 export function modalDialogOpen(): boolean {
   return stack.length > 0;
+}
+
+/**
+ * Back, while an overlay is open: the newest one closes where closing is allowed, as with Escape.
+ * Returns whether an overlay was open (and so took the back); one that may not close stays.
+ */
+export function closeNewestOverlay(): boolean {
+  const current = top();
+  if (!current) return false;
+  current.options.onEscape?.();
+  return true;
 }
 
 /** Closes the open session of a dialog, if any (e.g. before a stand-in replaces its dialog). */

@@ -2,11 +2,13 @@
 // in-page implementations in a browser.
 import { Capacitor } from '@capacitor/core';
 import type { DeviceBridge, PlatformName } from './deviceBridge';
+import { browserApp } from './browser/app';
 import { browserCamera } from './browser/camera';
 import { browserGoogleSignIn } from './browser/googleSignIn';
 import { browserAdverts } from './browser/adverts';
 import { browserShareSheet } from './browser/shareSheet';
 import { browserRatingPrompt } from './browser/ratingPrompt';
+import { capacitorApp } from './capacitor/app';
 import { capacitorCamera } from './capacitor/camera';
 import { capacitorGoogleSignIn } from './capacitor/googleSignIn';
 import { capacitorAdverts } from './capacitor/adverts';
@@ -18,6 +20,7 @@ export function createDeviceBridge(): DeviceBridge {
   if (platform === 'web') {
     return {
       platform,
+      app: browserApp,
       camera: browserCamera,
       google: browserGoogleSignIn,
       adverts: browserAdverts,
@@ -27,6 +30,7 @@ export function createDeviceBridge(): DeviceBridge {
   }
   return {
     platform,
+    app: capacitorApp,
     camera: capacitorCamera,
     google: capacitorGoogleSignIn,
     adverts: capacitorAdverts,

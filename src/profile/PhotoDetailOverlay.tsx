@@ -6,6 +6,9 @@ import { useBackendClient } from '../app/BackendClientContext';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { firstWord } from '../app/member';
+import { useBannerRoom } from '../app/bannerPlace';
+import { recordPictureRemoved } from '../app/session';
+import { useSessionHolders } from '../app/sessionHolders';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { useModalDialog } from '../overlay/useModalDialog';
 import { removePhoto, type OwnPhoto } from './api';
@@ -19,17 +22,23 @@ export interface PhotoDetailOverlayProps {
 export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayProps) {
   const client = useBackendClient();
   const { user } = useCurrentMember();
+  const session = useSessionHolders();
   const close = () => openProfile(false);
   const dialog = useRef<HTMLDialogElement>(null);
   // Focus starts on the photo's panel, not on a button: Enter must not remove the photo.
   const panel = useRef<HTMLElement>(null);
   useModalDialog(dialog, { onEscape: close, initialFocus: panel });
+  // Clear of the phone's edges and of its banner, which lies over overlays too.
+  const room = useBannerRoom();
 
   const remove = () => {
-    // Each tap sends its own request; only a 200 answer closes.
+    // Each tap sends its own request; only a 200 answer closes. When the member's picture was a copy
+    // of this photo, the backend removed it too, and so does the session.
     removePhoto(client, photo._id)
       .then((answer) => {
-        if (answer.status === 200) close();
+        if (answer.status !== 200) return;
+        if (answer.data?.user && !answer.data.user.imageUrl && user?.imageUrl) recordPictureRemoved(session, user);
+        close();
       })
       .catch((error: unknown) => debugLog('photo removal failed', error));
   };
@@ -39,17 +48,22 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
       ref={dialog}
       aria-labelledby="photo-detail-title"
       className="fixed inset-0 m-0 flex h-full max-h-none w-full max-w-none items-center justify-center overflow-y-auto bg-black/70 p-3 backdrop:bg-transparent"
+      style={{
+        paddingTop: `calc(0.75rem + var(--inset-top) + ${room.top}px)`,
+        paddingBottom: `calc(0.75rem + var(--inset-bottom) + ${room.bottom}px)`,
+      }}
     >
       <button type="button" aria-label="Close photo" onClick={close} className="fixed inset-0 h-full w-full cursor-default" />
       <section ref={panel} tabIndex={-1} className="relative my-auto w-full max-w-[420px] overflow-hidden rounded-xl bg-white text-gray-900 shadow-xl outline-none">
-        <h2 id="photo-detail-title" className="px-4 py-3 text-lg font-bold">
+        <h2 id="photo-detail-title" className="truncate px-4 py-3 text-lg font-bold">
           {firstWord(user?.name)}
         </h2>
-        <div className="aspect-square w-full overflow-hidden bg-gray-100 [&_img]:h-full [&_img]:w-full">
+        {/* Square, and on a short screen (a phone held sideways) small enough for the whole panel to fit. */}
+        <div className="mx-auto aspect-square w-full max-w-[max(8rem,calc(100dvh-13rem))] overflow-hidden bg-gray-100 [&_img]:h-full [&_img]:w-full">
           <PhotoLoader id={photo._id} />
         </div>
         <div className="flex flex-col gap-2 px-4 py-3">
-          <button type="button" onClick={remove} className="w-full rounded-md bg-red-700 px-4 py-2 font-semibold text-white hover:bg-red-800">
+          <button type="button" onClick={remove} className="min-h-11 w-full rounded-md bg-red-700 px-4 py-2 font-semibold text-white hover:bg-red-800">
             Remove Photo
           </button>
           <p className="text-sm">

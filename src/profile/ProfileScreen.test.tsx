@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router';
 import { useCurrentMember } from '../app/CurrentMember';
 import type { MatchRecord } from '../common/matchRecord';
@@ -8,6 +8,7 @@ import { fakeImagePlatform } from '../test/fakeImagePlatform';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { profileBackend, type ProfileBackendOptions } from './testing/profileBackend';
 import { NOTHING_SAVED_TEXT, NO_PHOTOS_TEXT, ProfileScreen } from './ProfileScreen';
+import { DELETION_CONFIRM_DELAY_MS } from './useProfileSettings';
 
 const member = { ...sampleMember, name: 'ada lovelace', imageUrl: 'data:image/png;base64,TQ', isPrivate: false };
 const CAPTURE = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -94,7 +95,7 @@ describe('ProfileScreen: opening', () => {
     await user.click(tab('Saved'));
     expect(tab('Saved')).toHaveAttribute('aria-selected', 'true');
     const card = await screen.findByTestId('match-card');
-    expect(within(card).getByText('Ada And Grace')).toBeInTheDocument();
+    expect(within(card).getByRole('heading', { name: 'Ada And Grace' })).toBeInTheDocument();
     // Not revealed: both slides wait behind the new-match overlay.
     expect(within(card).getAllByRole('button', { name: 'View new match' })).toHaveLength(2);
     await user.click(within(card).getByRole('button', { name: 'Comment' }));
@@ -106,6 +107,12 @@ describe('ProfileScreen: opening', () => {
     await user.click(tab('Photos'));
     expect(screen.getByRole('button', { name: 'Open photo 2' })).toBeInTheDocument();
     expect(backendCalls(backend.calls)).toHaveLength(asked);
+  });
+
+  it('counts every member match, also past the newest 100 that the backend lists', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => match(`m${i}`, 'grace'));
+    open({ matches: many });
+    await waitFor(() => expect(counter('Matches')).toBe('101'));
   });
 
   it('shows the saved tab\'s empty text once its list has loaded', async () => {
@@ -165,6 +172,25 @@ describe('ProfileScreen: the photo overlay', () => {
     expect(screen.queryByAltText('Loading')).toBeNull();
     release();
     expect(await screen.findByText(NO_PHOTOS_TEXT)).toBeInTheDocument();
+  });
+
+  it.each([
+    { removed: 'the photo the picture is a copy of', pictureFrom: 'p2', left: '' },
+    { removed: 'another photo', pictureFrom: 'p1', left: member.imageUrl },
+  ])('removing $removed leaves the member with the picture the backend answers', async ({ pictureFrom, left }) => {
+    const { user, store } = open({ photos, pictureFrom });
+    const avatar = () => within(screen.getByRole('button', { name: 'Take a selfie' })).queryByRole('img', { name: 'profile photo' });
+    const barPicture = () => screen.getByRole('button', { name: 'Profile' }).querySelector('img');
+    expect(avatar()).toHaveAttribute('src', member.imageUrl);
+    await user.click(await screen.findByRole('button', { name: 'Open photo 1' }));
+    await user.click(screen.getByRole('button', { name: 'Remove Photo' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // No picture: the avatar is the camera icon, the bar shows the app's icon, and the store forgets it.
+    if (left === '') expect(avatar()).toBeNull();
+    else expect(avatar()).toHaveAttribute('src', left);
+    expect(barPicture()).toHaveAttribute('src', left || '/images/icon-512.png');
+    if (left === '') expect(store.getState().auth.user).toMatchObject({ _id: member._id, imageUrl: '' });
+    else expect(store.getState().auth.user?.imageUrl).not.toBe('');
   });
 
   it('stays open and reloads nothing when the removal is refused', async () => {
@@ -238,7 +264,12 @@ describe('ProfileScreen: settings', () => {
     confirmation: screen.getByLabelText('Confirm password') as HTMLInputElement,
     private: screen.getByRole('checkbox', { name: 'Profile Private?' }) as HTMLInputElement,
   });
-  const messages = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
+  // The one alert below the form, and its messages, each an item of its list.
+  const messages = () => {
+    const alerts = screen.queryAllByRole('alert');
+    expect(alerts.length).toBeLessThanOrEqual(1);
+    return alerts.flatMap((alert) => within(alert).getAllByRole('listitem').map((item) => item.textContent));
+  };
 
   it('starts with the member\'s name, e-mail and privacy, and empty password fields', async () => {
     await openSettings({}, { ...member, isPrivate: true });
@@ -324,6 +355,26 @@ describe('ProfileScreen: settings', () => {
     expect(backend.member()).toMatchObject({ name: 'ada lovelace', isPrivate: false });
   });
 
+  it('carries the backend\'s bounds: 100 characters of name, 1,024 of password, and saves what fits', async () => {
+    const { backend, user } = await openSettings();
+    expect([fields().name.maxLength, fields().password.maxLength, fields().confirmation.maxLength]).toEqual([100, 1024, 1024]);
+    await user.clear(fields().name);
+    await user.type(fields().name, 'n'.repeat(101));
+    expect(fields().name.value).toBe('n'.repeat(100));
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(backend.bodies['/api/user/update']).toEqual([{ name: 'n'.repeat(100), isPrivate: false }]));
+    expect(messages()).toEqual([]);
+  });
+
+  it('shows the backend\'s reason when it refuses the save, with the form as it was', async () => {
+    // A name stored before the bound existed starts the field over it.
+    const { user, store } = await openSettings({}, { ...member, name: 'n'.repeat(120) });
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(messages()).toEqual(['The name is too long.']));
+    expect(fields().name.value).toBe('n'.repeat(120));
+    expect(store.getState().auth.user).toBeNull();
+  });
+
   it('keeps the face analysis message below the form until a save passes the checks', async () => {
     fakeImagePlatform(512, 512);
     const backend = profileBackend({ member, recognize: 'no face' });
@@ -344,6 +395,41 @@ describe('ProfileScreen: settings', () => {
 });
 
 describe('ProfileScreen: deleting the account', () => {
+  const confirmation = () => screen.getByRole('button', { name: 'Are you sure? this is permanent' });
+  /** Waits until "Are you sure? " has stood long enough on screen for a tap to count. */
+  const armed = () => waitFor(() => expect(confirmation()).not.toHaveAttribute('aria-disabled'));
+
+  it('lets "Are you sure? " count only after it has stood 500 ms on screen, and "Cancel" takes it back', async () => {
+    const backend = profileBackend({ member });
+    const { user } = renderWithApp(<ProfileScreen />, { route: '/profile', member });
+    await user.click(tab('Settings'));
+    vi.useFakeTimers();
+    try {
+      // A double tap: the second tap meets the question the first one asked, and does nothing.
+      fireEvent.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+      fireEvent.click(confirmation());
+      act(() => vi.advanceTimersByTime(DELETION_CONFIRM_DELAY_MS - 1));
+      fireEvent.click(confirmation());
+      expect(confirmation()).toHaveAttribute('aria-disabled', 'true');
+      act(() => vi.advanceTimersByTime(1));
+      expect(confirmation()).not.toHaveAttribute('aria-disabled');
+    } finally {
+      vi.useRealTimers();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.calls).not.toContain('POST /api/user/delete');
+
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Delete Account this is permanent' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    // Asked again, the question waits its moment afresh.
+    await user.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+    expect(confirmation()).toHaveAttribute('aria-disabled', 'true');
+    await armed();
+    await user.click(confirmation());
+    await waitFor(() => expect(backend.calls.filter((call) => call === 'POST /api/user/delete')).toHaveLength(1));
+  });
+
   it('asks first and sends nothing; the second tap deletes, clears the session and storage, and opens "/"', async () => {
     const backend = profileBackend({ member });
     const { user, store } = renderWithApp(<ProfileScreen />, { route: '/profile', member, extraRoutes: <Route path="/" element={<StartProbe />} /> });
@@ -357,6 +443,7 @@ describe('ProfileScreen: deleting the account', () => {
     // The confirmation outlasts a switch of tabs.
     await user.click(tab('Photos'));
     await user.click(tab('Settings'));
+    await armed();
     await user.click(screen.getByRole('button', { name: 'Are you sure? this is permanent' }));
 
     expect(await screen.findByText('start screen, no member')).toBeInTheDocument();
@@ -374,6 +461,7 @@ describe('ProfileScreen: deleting the account', () => {
     window.localStorage.setItem('token', 't');
     await user.click(tab('Settings'));
     await user.click(screen.getByRole('button', { name: 'Delete Account this is permanent' }));
+    await armed();
     await user.click(screen.getByRole('button', { name: 'Are you sure? this is permanent' }));
     await waitFor(() => expect(backend.calls).toContain('POST /api/user/delete'));
     expect(screen.getByRole('button', { name: 'Are you sure? this is permanent' })).toBeInTheDocument();

@@ -4,27 +4,26 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Bookmark, Image as PictureIcon, Plus, Settings as GearIcon, type LucideIcon } from 'lucide-react';
 import { useBackendClient } from '../app/BackendClientContext';
-import { useBannerAdvert } from '../app/BannerAdvert';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
 import { ACTIVE_COLOUR, TITLE_COLOUR } from '../app/NavigationBar';
 import { ScreenFrame } from '../app/ScreenFrame';
+import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
 import { useServiceAddresses } from '../common/ServiceAddresses';
-import { CommentsSheet } from '../common/comments/CommentsSheet';
+import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import type { MatchRecord } from '../common/matchRecord';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { PhotoDetailOverlay } from './PhotoDetailOverlay';
 import { ProfileSettingsForm } from './ProfileSettingsForm';
 import { useProfileSettings } from './useProfileSettings';
 import {
   acceptedFriendships,
-  fetchOwnCelebrityMatches,
   fetchOwnFriendships,
-  fetchOwnMatches,
   fetchOwnPhotos,
   fetchSavedMatches,
   type OwnPhoto,
@@ -46,7 +45,7 @@ const NO_PHOTOS: OwnPhoto[] = [];
 const NO_MATCHES: MatchRecord[] = [];
 
 function Loading() {
-  return <img src="/images/loading.gif" alt="Loading" className="mx-auto h-16 w-16" />;
+  return <LoadingImage className="mx-auto h-16 w-16" />;
 }
 
 function Counter({ value, label }: { value: number; label: string }) {
@@ -60,11 +59,13 @@ function Counter({ value, label }: { value: number; label: string }) {
   );
 }
 
+/** The banner this screen asks for as it opens. */
+const BANNER = { position: 'BOTTOM_CENTER', ordering: 'atOnce' } as const;
+
 export function ProfileScreen() {
   const client = useBackendClient();
   const { user } = useCurrentMember();
   const { faceServiceBaseAddress } = useServiceAddresses();
-  useBannerAdvert('BOTTOM_CENTER', 'atOnce');
 
   // Four requests as the screen opens, in this order, none waiting for another; then the friendships
   // for the "Friends" counter. A successful answer other than 200 gives the photos and saved tabs an
@@ -78,7 +79,7 @@ export function ProfileScreen() {
   const [tab, setTab] = useState<ProfileTab>('photos');
   const [messages, setMessages] = useState<string[]>([]);
   const settings = useProfileSettings(setMessages);
-  const [commentsMatch, setCommentsMatch] = useState<MatchRecord | null>(null);
+  const comments = useCommentsSheet();
   const [selectedPhoto, setSelectedPhoto] = useState<OwnPhoto | null>(null);
 
   // Each new photo from the avatar starts its own run, with the picture the upload has just set.
@@ -114,7 +115,7 @@ export function ProfileScreen() {
           </span>
         </div>
         <div className="flex flex-1 justify-around">
-          <Counter value={matches.data?.length ?? 0} label="Matches" />
+          <Counter value={matches.data?.count ?? 0} label="Matches" />
           <Counter value={celebrityMatches.data?.length ?? 0} label="Celebrities" />
           <Counter value={acceptedFriendships(friendships.data ?? []).length} label="Friends" />
         </div>
@@ -139,8 +140,8 @@ export function ProfileScreen() {
   );
 
   return (
-    <ScreenFrame active={null} headerBlock={summary}>
-      {commentsMatch && <CommentsSheet currentMatch={commentsMatch} closeComment={() => setCommentsMatch(null)} />}
+    <ScreenFrame banner={BANNER} active={null} headerBlock={summary}>
+      {comments.sheet}
       <section id="profile-tab-content" role="tabpanel" aria-label={TABS.find((entry) => entry.tab === tab)!.label} className="mx-auto w-full max-w-[420px] px-2 pt-3">
         {tab === 'photos' &&
           (photos.loading ? (
@@ -170,7 +171,7 @@ export function ProfileScreen() {
             <div className="flex flex-col items-center gap-4">
               {(saved.data ?? []).map((match) => (
                 <div key={match._id} className="w-full max-w-[402px] overflow-hidden rounded-lg border border-gray-300 bg-white">
-                  <MatchCard currentMatch={match} setMatchComment={setCommentsMatch} />
+                  <MatchCard currentMatch={match} setMatchComment={comments.openComments} headingLevel={2} />
                 </div>
               ))}
             </div>

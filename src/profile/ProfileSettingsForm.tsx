@@ -4,19 +4,20 @@
 import { useEffect, useRef, type FormEvent } from 'react';
 import { useCurrentMember } from '../app/CurrentMember';
 import { revealInWindow } from '../app/reveal';
-import type { ProfileSettings } from './useProfileSettings';
+import { NAME_MAX, PASSWORD_MAX, type ProfileSettings } from './useProfileSettings';
 
 export interface ProfileSettingsFormProps {
   settings: ProfileSettings;
   messages: string[];
 }
 
-const field = 'w-full rounded-md border border-gray-300 px-3 py-2 text-gray-900';
+// Every control at least 44 px high: a thumb's target.
+const field = 'min-h-11 w-full rounded-md border border-gray-300 px-3 py-2 text-gray-900';
 const label = 'mb-1 block text-sm font-medium text-gray-700';
 
 export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormProps) {
   const { user } = useCurrentMember();
-  const { saving, confirmingDeletion, formVersion, save, tapDelete } = settings;
+  const { saving, confirmingDeletion, deletionArmed, formVersion, save, tapDelete, cancelDeletion } = settings;
 
   // New messages scroll into view above the navigation bar (not when the tab opens with some).
   const messageBox = useRef<HTMLUListElement>(null);
@@ -34,14 +35,17 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
     save({ name: text('name'), password: text('password'), confirmPassword: text('confirm_password'), isPrivate: form.get('private') !== null });
   };
 
+  // One alert that holds the list: a list's items cannot be alerts themselves.
   const messageList = messages.length > 0 && (
-    <ul ref={messageBox} aria-label="Messages" className="flex scroll-mb-28 flex-col gap-2">
-      {messages.map((message, index) => (
-        <li key={index} role="alert" className="rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800">
-          {message}
-        </li>
-      ))}
-    </ul>
+    <div role="alert">
+      <ul ref={messageBox} aria-label="Messages" className="flex scroll-mb-28 flex-col gap-2">
+        {messages.map((message, index) => (
+          <li key={index} className="rounded-md border border-red-300 bg-red-50 px-3 py-2 text-red-800">
+            {message}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 
   // Without a member (the page was loaded afresh at "/profile") there is nothing to edit, and a save
@@ -61,34 +65,45 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
           <label htmlFor="profile-name" className={label}>
             Name
           </label>
-          <input id="profile-name" type="text" name="name" autoComplete="name" defaultValue={user.name} className={field} />
+          <input id="profile-name" type="text" name="name" autoComplete="name" maxLength={NAME_MAX} defaultValue={user.name} className={field} />
         </div>
         <input type="email" name="floating_email" aria-label="Email" value={user.email ?? ''} disabled readOnly className={`${field} bg-gray-100 text-gray-600`} />
         <div>
           <label htmlFor="profile-password" className={label}>
             Password
           </label>
-          <input id="profile-password" type="password" name="password" autoComplete="new-password" defaultValue="" className={field} />
+          <input id="profile-password" type="password" name="password" autoComplete="new-password" maxLength={PASSWORD_MAX} defaultValue="" className={field} />
         </div>
         <div>
           <label htmlFor="profile-confirm-password" className={label}>
             Confirm password
           </label>
-          <input id="profile-confirm-password" type="password" name="confirm_password" autoComplete="new-password" defaultValue="" className={field} />
+          <input id="profile-confirm-password" type="password" name="confirm_password" autoComplete="new-password" maxLength={PASSWORD_MAX} defaultValue="" className={field} />
         </div>
-        <div className="flex items-center gap-2">
-          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-5 w-5 accent-[#650f4d]" />
-          <label htmlFor="profile-private" className="text-gray-900">
-            Profile Private?
-          </label>
-        </div>
-        <button type="submit" className="w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
+        {/* The box and its label make one 44 px high target. */}
+        <label htmlFor="profile-private" className="flex min-h-11 items-center gap-3 text-gray-900">
+          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-6 w-6 shrink-0 accent-[#650f4d]" />
+          Profile Private?
+        </label>
+        <button type="submit" className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
           Submit
         </button>
-        <button type="button" onClick={tapDelete} className="w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700">
+        {/* Until "Are you sure? " has stood a moment on screen it is disabled for taps (but keeps the
+            focus), so the second tap of a double tap does nothing. */}
+        <button
+          type="button"
+          onClick={tapDelete}
+          aria-disabled={confirmingDeletion && !deletionArmed ? true : undefined}
+          className="min-h-11 w-full rounded-md border border-red-700 px-4 py-2 font-semibold text-red-700 aria-disabled:opacity-60"
+        >
           {confirmingDeletion ? 'Are you sure? ' : 'Delete Account '}
           <small className="font-normal">this is permanent</small>
         </button>
+        {confirmingDeletion && (
+          <button type="button" onClick={cancelDeletion} className="min-h-11 w-full rounded-md border border-gray-400 px-4 py-2 font-semibold text-gray-800">
+            Cancel
+          </button>
+        )}
         {messageList}
       </form>
       </div>

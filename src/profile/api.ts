@@ -1,6 +1,7 @@
-// Requests of the profile: the member's photos, saved matches, own matches and friendships, the
+// Requests of the profile: the member's photos, saved matches and friendships, the
 // removal of a photo, the settings, and the account's deletion.
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
+import type { Member } from '../app/member';
 import type { MatchRecord } from '../common/matchRecord';
 
 /** One of the member's own photos, with what its matches gathered. */
@@ -30,16 +31,6 @@ export async function fetchSavedMatches(client: BackendClient): Promise<Answer<M
   return readAnswer(await client.get('/api/saved/mine'), listOf<MatchRecord>);
 }
 
-/** The `matches` of the member's own member matches. */
-export async function fetchOwnMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
-  return readAnswer(await client.get('/api/matches/mine'), listUnder<MatchRecord>('matches'));
-}
-
-/** The `matches` of the member's own celebrity matches. */
-export async function fetchOwnCelebrityMatches(client: BackendClient): Promise<Answer<MatchRecord[]>> {
-  return readAnswer(await client.get('/api/matches/celebs/mine'), listUnder<MatchRecord>('matches'));
-}
-
 /** The member's friendships and requests, sent and received. */
 export async function fetchOwnFriendships(client: BackendClient): Promise<Answer<OwnFriendship[]>> {
   return readAnswer(await client.get('/api/friends/mine'), listUnder<OwnFriendship>('friends'));
@@ -50,7 +41,8 @@ export function acceptedFriendships(friendships: OwnFriendship[]): OwnFriendship
   return friendships.filter((friendship) => (friendship.accepted?.length ?? 0) >= 2);
 }
 
-export function removePhoto(client: BackendClient, photoId: string): Promise<Answer> {
+/** Removes one of the member's photos; the answer's `user` is the member afterwards (without a picture when it was a copy of that photo). */
+export function removePhoto(client: BackendClient, photoId: string): Promise<Answer<{ message?: string; user?: Member } | null>> {
   return client.post('/api/photo/delete', { photo_id: photoId });
 }
 

@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'react';
 import { useCurrentMember } from '../app/CurrentMember';
 import { ScreenFrame } from '../app/ScreenFrame';
+import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
 import { TabPanel, TabRow } from '../common/TabRow';
 import { fetchFriendships } from './api';
@@ -34,7 +35,7 @@ export function FriendsScreen() {
       <TabRow label="Friends and requests" tabs={TABS} selected={tab} onSelect={setTab} />
       <TabPanel value={tab}>
         {loading ? (
-          <img src="/images/loading.gif" alt="Loading" className="mx-auto mt-6 h-16 w-16" />
+          <LoadingImage />
         ) : shown ? (
           <ul className="divide-y divide-gray-300">
             {shown.map((entry, index) => (

@@ -8,15 +8,27 @@ import { vi } from 'vitest';
 import { AppProviders } from '../AppProviders';
 import { createSessionStore } from '../app/sessionStore';
 import { createBackendClient } from '../app/backendClient';
-import type { DeviceBridge } from '../platform/deviceBridge';
+import type { Camera, DeviceBridge } from '../platform/deviceBridge';
 import type { Member } from '../app/member';
 import { BACKEND, FACE } from './server';
 
+export type FakeBridgeOverrides = Partial<Omit<DeviceBridge, 'camera'>> & { camera?: Partial<Camera> };
+
 /** A device bridge whose every function is a mock that succeeds; override what a test needs. */
-export function fakeDeviceBridge(overrides: Partial<DeviceBridge> = {}): DeviceBridge {
+export function fakeDeviceBridge({ camera, ...overrides }: FakeBridgeOverrides = {}): DeviceBridge {
   return {
     platform: 'web',
-    camera: { getPhoto: vi.fn().mockRejectedValue(new Error('no camera in this test')) },
+    app: {
+      onBackButton: vi.fn(() => () => {}),
+      minimize: vi.fn().mockResolvedValue(undefined),
+      onResume: vi.fn(() => () => {}),
+      onOpenedLink: vi.fn(() => () => {}),
+    },
+    camera: {
+      getPhoto: vi.fn().mockRejectedValue(new Error('no camera in this test')),
+      onRestoredPhoto: vi.fn(() => () => {}),
+      ...camera,
+    },
     google: {
       initialize: vi.fn().mockResolvedValue(undefined),
       signIn: vi.fn().mockRejectedValue(new Error('no google in this test')),
@@ -26,6 +38,7 @@ export function fakeDeviceBridge(overrides: Partial<DeviceBridge> = {}): DeviceB
       initialize: vi.fn().mockResolvedValue(undefined),
       addBannerListener: vi.fn().mockResolvedValue(undefined),
       showBanner: vi.fn().mockResolvedValue(undefined),
+      removeBanner: vi.fn().mockResolvedValue(undefined),
       prepareInterstitial: vi.fn().mockResolvedValue(undefined),
       showInterstitial: vi.fn().mockResolvedValue(undefined),
     },

@@ -12,7 +12,7 @@ import { issueToken } from '../auth';
 import { checkPassword, hashPassword } from '../passwords';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { memberRecord } from '../records';
-import { MAX_NAME, MAX_PASSWORD, MemberRecord } from '../schemas';
+import { MAX_NAME, MAX_PASSWORD, MemberRecord, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas';
 import { cleanComment, composed, isPlainEmail, PLAIN_EMAIL, PLAIN_TEXT } from '../text';
 import type { RouteModule } from '../context';
 
@@ -38,9 +38,9 @@ export const UNSEEN_IN_NAME = 'The name may not contain control or invisible cha
 
 /** The sign-up refusals the app shows, in the order the sign-up form checks its fields. */
 const SIGN_UP_MESSAGES: [field: string, tooLong: string | undefined, unseen: string | undefined, otherwise: string][] = [
-  ['name', 'The name is too long.', UNSEEN_IN_NAME, 'Please provide a name.'],
+  ['name', NAME_TOO_LONG, UNSEEN_IN_NAME, 'Please provide a name.'],
   ['email', undefined, undefined, 'Please provide a valid email address.'],
-  ['password', 'The password is too long.', undefined, 'Password must be at least 6 characters long.'],
+  ['password', PASSWORD_TOO_LONG, undefined, 'Password must be at least 6 characters long.'],
 ];
 
 /** Every sign-up message that applies, in order; the confirmation is compared only when none does. */

@@ -1,5 +1,6 @@
 // Photos of the signed-in member: upload (multipart text fields), face description, the picture
-// by id (a photo's or a celebrity's; a private member's photo only for themselves), the newest photo
+// by id (a photo's or a celebrity's; a private member's photo only for themselves, and its
+// silhouette for the other member of its matches), the newest photo
 // record, the member's own picture address, the list of their photos, and the removal of one.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
@@ -7,12 +8,14 @@ import { celebrityQueries } from '../../db/queries/celebrities';
 import { erasureQueries } from '../../db/queries/erasure';
 import { memberQueries } from '../../db/queries/members';
 import { photoQueries, type PhotoRecordRow } from '../../db/queries/photos';
+import { privacyQueries } from '../../db/queries/privacy';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { entityTag, matchesEntityTag } from '../../http/entityTags';
 import { FACE_DESCRIPTION_BODY_LIMIT, FaceDescription } from '../../http/faceDescription';
 import { MAX_PICTURE_TEXT, PICTURE_BODY_LIMIT } from '../../http/pictureLimits';
 import { checkPictureDataUrl, pictureForApp, thumbnailOf } from '../pictures';
+import { PRIVATE_PHOTO_DATA_URL } from '../privatePhoto';
 import { isoTime, memberRecord } from '../records';
 import { Id, IdQuery, MemberRecord, PhotoRecord } from '../schemas';
 import { composed, PLAIN_TEXT } from '../text';
@@ -48,6 +51,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   const members = memberQueries(db);
   const celebrities = celebrityQueries(db);
   const erasure = erasureQueries(db);
+  const privacy = privacyQueries(db);
 
   app.post(
     '/auth/upload',
@@ -91,14 +95,20 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   );
 
   // A celebrity's picture comes by the celebrity's id as well: a member's own celebrity matches name
-  // the celebrity in place of the second photo. The web view may keep a picture for five minutes and
-  // then ask again with its ETag, so a removed photo, or one whose owner turned private, stops
-  // showing within minutes.
+  // the celebrity in place of the second photo. A private member's photo answers, to the other
+  // member of one of its matches, the silhouette marked "Private"; to anyone else it is unknown.
+  // Every answer must be revalidated before it is used again: a kept picture is drawn only after a
+  // 304, so a removed photo, or one whose owner turned private, stops showing at the next read.
   app.get('/photo/get', { schema: { querystring: IdQuery, response: { 200: Type.String(), ...errorAnswers } } }, async (request, reply) => {
     const { id } = request.query;
-    const picture = pictureForApp(orNotFound(photos.picture(id, request.memberId) ?? celebrities.picture(id), 'photo not found'));
+    reply.header('Cache-Control', 'private, no-cache');
+    const stored =
+      photos.picture(id, request.memberId) ??
+      celebrities.picture(id) ??
+      (privacy.matchPartnerOf(id, request.memberId) ? PRIVATE_PHOTO_DATA_URL : undefined);
+    const picture = pictureForApp(orNotFound(stored, 'photo not found'));
     const etag = entityTag(picture);
-    reply.header('ETag', etag).header('Cache-Control', 'private, max-age=300');
+    reply.header('ETag', etag);
     if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send('');
     return reply.type('text/plain; charset=utf-8').send(picture);
   });
@@ -112,15 +122,22 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     photos.ownedBy(request.memberId).map((row) => ({ ...photoRecord(row), likes: row.likes, comments: row.comments })),
   );
 
+  // The answer carries the member as they are afterwards: when the member's picture was a copy of
+  // the removed photo, it went with it.
   app.post(
     '/photo/delete',
-    { schema: { body: Type.Object({ photo_id: Id }), response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } },
+    {
+      schema: {
+        body: Type.Object({ photo_id: Id }),
+        response: { 200: Type.Object({ message: Type.String(), user: MemberRecord }), ...errorAnswers },
+      },
+    },
     async (request) => {
       const { photo_id: photoId } = request.body;
       // Another member's photo answers as an unknown one and stays.
       if (!erasure.removePhoto(photoId, request.memberId)) throw notFound('photo not found');
       forgetPhotos([photoId]);
-      return { message: 'removed' };
+      return { message: 'removed', user: memberRecord(orNotFound(members.byId(request.memberId), 'member not found')) };
     },
   );
 

@@ -10,13 +10,15 @@ export interface MemberRow {
   password_hash: string | null;
   google_sub: string | null;
   image_url: string;
-  /** A small copy of the picture: '' for none, null until it is made (see migration 7). */
+  /** A small copy of the picture: '' for none, null until it is made (schema version 8). */
   image_thumb: string | null;
   newuser: number;
   is_private: number;
   /** 1 for a member who may add celebrities; only the operator command sets it. */
   is_operator: number;
   created_at: number;
+  /** The photo the picture (`image_url`) copies; removing it removes the picture (a trigger). */
+  picture_photo_id: string | null;
 }
 
 export interface NewMember {
@@ -37,7 +39,13 @@ export const memberQueries = perDatabase((db: Db) => {
   );
   const linkGoogle = db.prepare('UPDATE members SET google_sub = ? WHERE id = ?');
   const replacePasswordHash = db.prepare<[string, string, string]>('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  const setImageUrl = db.prepare('UPDATE members SET image_url = ? WHERE id = ?');
+  // The picture is a copy of the member's newest photo with the same data (the head may differ: the
+  // app declares PNG for JPEG data), or of none of them.
+  const setImageUrl = db.prepare<{ id: string; imageUrl: string; data: string }>(`
+    UPDATE members SET image_url = :imageUrl, picture_photo_id = (
+      SELECT p.id FROM photos p WHERE p.member_id = :id AND substr(p.data, instr(p.data, ',') + 1) = :data
+       ORDER BY p.created_at DESC, p.rowid DESC LIMIT 1)
+     WHERE id = :id`);
   const pictureWithoutThumbnail = db.prepare<[string], string>("SELECT image_url FROM members WHERE id = ? AND image_thumb IS NULL AND image_url <> ''").pluck();
   const storeThumbnail = db.prepare<[string, string, string]>('UPDATE members SET image_thumb = ? WHERE id = ? AND image_thumb IS NULL AND image_url = ?');
   const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
@@ -60,9 +68,12 @@ export const memberQueries = perDatabase((db: Db) => {
     linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
     /** Stores the upgraded hash of the same password, unless the hash changed meanwhile. */
     replacePasswordHash: (id: string, old: string, upgraded: string) => void replacePasswordHash.run(upgraded, id, old),
-    /** Sets the member's picture with its thumbnail, in one transaction. */
+    /**
+     * Sets the member's picture (a data URL) with its thumbnail, in one transaction, and notes which
+     * of their photos it copies, if any.
+     */
     setPicture: db.transaction((id: string, imageUrl: string, thumbnail: string) => {
-      setImageUrl.run(imageUrl, id);
+      setImageUrl.run({ id, imageUrl, data: imageUrl.slice(imageUrl.indexOf(',') + 1) });
       // A trigger has dropped the old thumbnail if the picture changed.
       storeThumbnail.run(thumbnail, id, imageUrl);
     }),

@@ -34,7 +34,7 @@ export const photoQueries = perDatabase((db: Db) => {
     'INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (@id, @memberId, @data, @filename, @contentType, @createdAt)',
   );
   const firstPicture = db.prepare(
-    "UPDATE members SET image_url = @data WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
+    "UPDATE members SET image_url = @data, picture_photo_id = @id WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
   );
   // Only once the upload has become the picture (a trigger then dropped the thumbnail of the one before).
   const firstThumbnail = db.prepare<{ memberId: string; data: string; thumbnail: string }>(

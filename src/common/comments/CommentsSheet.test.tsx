@@ -60,15 +60,42 @@ describe('CommentsSheet', () => {
     expect(urls(seen)).toEqual(['/api/comments/find?id=x1', '/api/comments/store', '/api/comments/find?id=x1']);
   });
 
-  it('posts an empty text from an empty field', async () => {
+  it.each([
+    ['an empty field', ''],
+    ['a blank field', '   '],
+  ])('Send does nothing on %s', async (_case, typed) => {
     server.use(
       http.get(`${BACKEND}/api/comments/find`, () => HttpResponse.json([])),
       http.post(`${BACKEND}/api/comments/store`, () => HttpResponse.json({ ok: true })),
     );
     const { user } = open();
-    await user.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(seen.filter((r) => r.url.startsWith('/api/comments/find'))).toHaveLength(2));
-    expect(JSON.parse(seen.find((r) => r.method === 'POST')!.body).comment).toBe('');
+    await waitFor(() => expect(screen.queryByAltText('Loading')).toBeNull());
+    if (typed) await user.type(screen.getByPlaceholderText('Add a comment'), typed);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.filter((r) => r.method === 'POST')).toEqual([]);
+    // One character is enough to send.
+    await user.type(screen.getByPlaceholderText('Add a comment'), 'x');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+  });
+
+  it('takes one tap per comment: a double tap on Send posts once', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(`${BACKEND}/api/comments/find`, () => HttpResponse.json([])),
+      http.post(`${BACKEND}/api/comments/store`, async () => (await held, HttpResponse.json({ ok: true }))),
+    );
+    const { user } = open();
+    await user.type(screen.getByPlaceholderText('Add a comment'), 'So alike');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    release();
+    await waitFor(() => expect(screen.getByPlaceholderText('Add a comment')).toHaveValue(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seen.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it('keeps the text and the loading image when the post fails, and does not reload', async () => {

@@ -10,7 +10,9 @@ import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { capitalizeWords } from '../../app/member';
 import { revealInScroller } from '../../app/reveal';
+import { useBannerRoom } from '../../app/bannerPlace';
 import { useBackendData } from '../../app/useBackendData';
+import { LoadingImage } from '../../app/comingBack';
 import type { MatchRecord } from '../matchRecord';
 import { useModalDialog } from '../../overlay/useModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
@@ -42,6 +44,9 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
   const swipe = useSwipeDownClose(closeComment);
+  // A phone's banner lies over the sheet too: the sheet starts below a top one, the input bar stands
+  // above a bottom one and above the home indicator.
+  const room = useBannerRoom();
   const dialog = useRef<HTMLDialogElement>(null);
   useModalDialog(dialog, { onEscape: closeComment, initialFocus: dialog });
 
@@ -59,10 +64,18 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
     if (target) revealInScroller(scroller.current, target);
   }, [list.data]);
 
+  // One tap, one comment: Send does nothing on a blank field or while a post is on its way (a double
+  // tap would post the text twice, or an empty row after the field was emptied).
+  const [posting, setPosting] = useState(false);
+  const postRunning = useRef(false);
+  const sendable = text.trim() !== '' && !posting;
   const post = () => {
+    if (!sendable || postRunning.current) return;
+    postRunning.current = true;
+    setPosting(true);
     list.setLoading(true);
     setRefusal(null);
-    // Posted exactly as typed: the backend decides what it accepts.
+    // Posted as typed: the backend decides what else it accepts.
     postComment(client, text, currentMatch)
       .then(() => {
         shownBeforePost.current = new Set(comments.flatMap((entry) => (entry._id ? [entry._id] : [])));
@@ -76,6 +89,10 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
         if (message === null) return;
         setRefusal(message);
         list.setLoading(false);
+      })
+      .finally(() => {
+        postRunning.current = false;
+        setPosting(false);
       });
   };
 
@@ -87,8 +104,17 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
       {...swipe}
     >
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
-      <button type="button" aria-label="Close comments" onClick={closeComment} className="absolute inset-x-0 top-0 h-12 w-full cursor-default" />
-      <section className="absolute inset-x-0 bottom-0 top-12 flex flex-col rounded-t-2xl bg-white text-gray-900">
+      <button
+        type="button"
+        aria-label="Close comments"
+        onClick={closeComment}
+        className="absolute inset-x-0 top-0 w-full cursor-default"
+        style={{ height: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})` }}
+      />
+      <section
+        className="absolute inset-x-0 flex flex-col rounded-t-2xl bg-white text-gray-900"
+        style={{ top: `calc(3rem + ${room.top ? `${room.top}px` : 'var(--inset-top)'})`, bottom: room.bottom }}
+      >
         <h2 id="comments-sheet-title" className="border-b border-gray-200 py-3 text-center text-lg font-bold">
           Comments
         </h2>
@@ -98,13 +124,15 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           role="region"
           aria-label="Comment list"
           tabIndex={0}
-          className={`flex-1 overflow-y-auto overscroll-contain px-4 pt-2 ${refusal ? 'pb-40' : 'pb-24'}`}
+          className="flex-1 overflow-y-auto overscroll-contain px-4 pt-2"
+          // Room below the last comment for the input bar, and for a refusal's message above it.
+          style={{ paddingBottom: `calc(${refusal ? '10rem' : '6rem'} + var(--inset-bottom) + ${room.bottom}px)` }}
         >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
           )}
           <div className="flex flex-col gap-3">
-            {loading && <img src="/images/loading.gif" alt="Loading" className="mx-auto h-10 w-10" />}
+            {loading && <LoadingImage className="mx-auto h-10 w-10" />}
             {comments.map((entry, index) => (
               <article key={entry._id ?? index} data-comment-id={entry._id ?? ''} className="flex scroll-mb-24 gap-3">
                 <img
@@ -113,8 +141,8 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
                   className="h-10 w-10 shrink-0 rounded-full object-cover"
                 />
                 <div className="min-w-0 flex-1">
-                  <p className="font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
-                  <p className="break-words">{entry.comment}</p>
+                  <p className="truncate font-semibold">{capitalizeWords(entry.user?.name ?? '')}</p>
+                  <p className="[overflow-wrap:anywhere]">{entry.comment}</p>
                   <p className="text-right text-xs text-gray-500">{formatCommentTime(entry.created_at)}</p>
                 </div>
               </article>
@@ -123,11 +151,19 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
         </div>
       </section>
       {refusal && (
-        <p role="alert" className="fixed inset-x-0 bottom-14 z-10 bg-amber-50 px-4 py-2 text-center text-sm text-amber-900">
+        <p
+          role="alert"
+          className="fixed inset-x-0 z-10 bg-amber-50 px-4 py-2 text-center text-sm text-amber-900"
+          style={{ bottom: `calc(${room.bottom}px + 3.5rem + var(--inset-bottom))` }}
+        >
           {refusal}
         </p>
       )}
-      <div className="fixed inset-x-0 bottom-0 z-10 flex items-center gap-2 border-t border-gray-200 bg-white px-3 py-2">
+      <div
+        data-testid="comment-bar"
+        className="fixed inset-x-0 z-10 flex items-center gap-2 border-t border-gray-200 bg-white px-3 pt-2"
+        style={{ bottom: room.bottom, paddingBottom: 'calc(0.5rem + var(--inset-bottom))' }}
+      >
         <img src={user?.imageUrl || NO_PICTURE} alt="Your picture" className="h-9 w-9 shrink-0 rounded-full object-cover" />
         <input
           type="text"
@@ -136,9 +172,9 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           placeholder="Add a comment"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          className="min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
+          className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
         />
-        <button type="button" aria-label="Send" onClick={post} className="text-[#650f4d]">
+        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-[#650f4d] disabled:text-gray-400">
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>

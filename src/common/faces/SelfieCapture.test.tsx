@@ -6,7 +6,7 @@ import { server, BACKEND } from '../../test/server';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../../test/renderWithApp';
 import { useCurrentMember } from '../../app/CurrentMember';
 import type { CameraPhoto } from '../../platform/deviceBridge';
-import { SelfieCapture } from './SelfieCapture';
+import { CAMERA_REFUSED_TEXT, SelfieCapture } from './SelfieCapture';
 import { fakeImagePlatform } from '../../test/fakeImagePlatform';
 
 const PNG_CAPTURE = 'data:image/png;base64,iVBORw0KGgo=';
@@ -80,7 +80,7 @@ describe('SelfieCapture, start screen', () => {
     await user.click(screen.getByRole('button', { name: 'Click to take a selfie' }));
     await screen.findByRole('button', { name: 'Start Matching' });
 
-    expect(getPhoto).toHaveBeenCalledWith({ quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl' });
+    expect(getPhoto).toHaveBeenCalledWith({ quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl', direction: 'front', source: 'prompt' });
     expect(drawn.decoded[0].type).toBe('image/png');
     expect(new Uint8Array(await drawn.decoded[0].arrayBuffer())).toEqual(
       Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0)),
@@ -179,5 +179,55 @@ describe('SelfieCapture, profile avatar', () => {
     expect(uploads[0].fields[0][1]).toBe(`data:image/jpeg;base64,RESIZED${stored}`);
     expect(screen.getByRole('img', { name: 'profile photo' })).toHaveAttribute('src', JPEG_CAPTURE);
     expect(screen.queryByRole('button', { name: 'Start Matching' })).not.toBeInTheDocument();
+  });
+});
+
+describe('SelfieCapture on a phone', () => {
+  it.each(['start', 'profile'] as const)(
+    '%s: a refused camera says how to allow it, and "Choose a photo" asks the photos instead',
+    async (variant) => {
+      fakeImagePlatform(384, 512);
+      const uploads = uploadAnswers();
+      const { CameraAccessRefused } = await import('../../platform/deviceBridge');
+      const { user, getPhoto, events } = renderHost(variant, new CameraAccessRefused('User denied access to camera'));
+      await user.click(screen.getAllByRole('button', { name: /take a selfie/i })[0]);
+      expect(await screen.findByRole('alert')).toHaveTextContent(CAMERA_REFUSED_TEXT);
+      expect(events).toEqual([]);
+      getPhoto.mockResolvedValue({ dataUrl: JPEG_CAPTURE, format: 'jpeg' });
+      await user.click(screen.getByRole('button', { name: 'Choose a photo' }));
+      await waitFor(() => expect(screen.getByTestId('photo-id')).toHaveTextContent('photo-42'));
+      expect(getPhoto.mock.calls.map(([options]) => (options as { source: string }).source)).toEqual(['prompt', 'photos']);
+      expect(uploads).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('a cancelled camera shows no note', async () => {
+    const { user, events } = renderHost('start', new Error('User cancelled photos app'));
+    await user.click(screen.getByRole('button', { name: 'Click to take a selfie' }));
+    await waitFor(() => expect(events).toEqual([]));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps its route while the camera is open, and uploads a selfie that outlived the app without asking the camera', async () => {
+    fakeImagePlatform(384, 512);
+    const uploads = uploadAnswers();
+    let seenWhileOpen: string | null = null;
+    const { user, getPhoto } = renderHost('profile', { dataUrl: JPEG_CAPTURE, format: 'jpeg' });
+    getPhoto.mockImplementation(async () => {
+      seenWhileOpen = localStorage.getItem('semblanz.selfie-route');
+      return { dataUrl: JPEG_CAPTURE, format: 'jpeg' };
+    });
+    await user.click(screen.getByRole('button', { name: 'Take a selfie' }));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    expect(seenWhileOpen).toBe('/profile');
+    expect(localStorage.getItem('semblanz.selfie-route')).toBeNull();
+
+    const { selfieRestored } = await import('../../app/restoredSelfie');
+    selfieRestored({ dataUrl: PNG_CAPTURE, format: 'png' });
+    await waitFor(() => expect(uploads).toHaveLength(2));
+    expect(getPhoto).toHaveBeenCalledTimes(1);
+    expect(uploads[1].fields.find(([name]) => name === 'contentType')?.[1]).toBe('image/png');
+    await waitFor(() => expect(screen.getByTestId('image-url')).toHaveTextContent(PNG_CAPTURE));
   });
 });

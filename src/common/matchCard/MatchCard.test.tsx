@@ -207,7 +207,7 @@ describe('MatchCard', () => {
     const match = memberMatch();
     const { user, setMatchComment } = renderCard(match, { revealed: true });
     await user.click(screen.getByRole('button', { name: 'Comment' }));
-    expect(setMatchComment).toHaveBeenCalledWith(match);
+    expect(setMatchComment).toHaveBeenCalledWith(match, expect.any(Function));
     await user.click(slide(1).getByRole('button', { name: "Open Grace's panel" }));
     expect(screen.getByRole('dialog', { name: 'grace' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Close panel' }));

@@ -10,6 +10,7 @@ import { capitalizeWords, firstWord } from '../../app/member';
 import { useBackendData } from '../../app/useBackendData';
 import { useDeviceBridge } from '../../platform/DeviceBridgeContext';
 import { fetchCommentCount } from '../comments/api';
+import type { OpenComments } from '../comments/useCommentsSheet';
 import type { MatchRecord, PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { SocialPanel } from '../socialPanel/SocialPanel';
@@ -21,15 +22,23 @@ export interface MatchCardProps {
   currentMatch: MatchRecord;
   showActionbar?: boolean;
   revealed?: boolean;
-  setMatchComment?: (match: MatchRecord) => void;
+  /** Opens the comments sheet for the match; the card counts its comments again when it closes. */
+  setMatchComment?: OpenComments;
+  /** The level of the card's title: 3 under a screen's title bar, 2 where the screen has none. */
+  headingLevel?: 2 | 3;
 }
 
 export const SHARE_TITLE = 'Semblanz';
 export const SHARE_TEXT = 'See the Semblanzer I found using Semblanz app.';
 
+/** The two first names of the title, each capitalised. */
+export function titleNames(match: MatchRecord): [string, string] {
+  return [capitalizeWords(firstWord(match.photo1.user?.name)), capitalizeWords(firstWord(match.photo2?.user?.name))];
+}
+
 /** The title's left part: both first names, every word capitalised ("Ada And Grace"). */
 export function matchTitle(match: MatchRecord): string {
-  return capitalizeWords(`${firstWord(match.photo1.user?.name)} and ${firstWord(match.photo2?.user?.name)}`);
+  return titleNames(match).join(' And ');
 }
 
 /** The similarity rounded to a whole number, halves upwards, then "%"; only "%" without one. */
@@ -38,9 +47,11 @@ export function similarityText(similarity: number | undefined | null): string {
 }
 
 const ignorePicture = () => {};
+/** An action of the bar: its icon in a thumb's 44 px target. */
+const ACTION = 'flex h-11 w-11 items-center justify-center';
 const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
 
-export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment }: MatchCardProps) {
+export function MatchCard({ currentMatch, showActionbar = true, revealed = false, setMatchComment, headingLevel = 3 }: MatchCardProps) {
   const { adverts, share } = useDeviceBridge();
   const { user } = useCurrentMember();
   const { match: copy, celebrity, liked, viewed, saved, toggleLike, toggleViewed, toggleSave } = useMatchToggles(currentMatch);
@@ -50,9 +61,11 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   // A new match starts the carousel again on the first slide.
   const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id);
 
-  // The comment count, once per card: a later record for the card does not ask again.
+  // The comment count, once per card (a later record for the card does not ask again), and again when
+  // the card's comments sheet closes.
   const [countedMatch] = useState(currentMatch._id);
-  const commentCount = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' }).data ?? 0;
+  const comments = useBackendData(countedMatch, fetchCommentCount, { what: 'comment count' });
+  const commentCount = comments.data ?? 0;
 
   const viewSequence = async () => {
     setBusy(true);
@@ -103,13 +116,21 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
     return { content, tap: null, label: '' };
   };
   const slides = slideRules({ celebrity, viewed, revealed }).map(drawSlide);
+  const Title = headingLevel === 2 ? 'h2' : 'h3';
+  const [firstName, secondName] = titleNames(copy);
 
   return (
     <article className="w-[400px] max-w-full" data-testid="match-card">
       {user && copy.photo1 && (
-        <header className="flex items-center justify-between px-2 py-2 font-semibold">
-          <h3>{matchTitle(copy)}</h3>
-          <p className="flex items-center gap-1">
+        // Each name takes what room is left beside the similarity and is cut with an ellipsis; the
+        // heading keeps the whole title for screen readers.
+        <header className="flex items-center justify-between gap-2 px-2 py-2 font-semibold">
+          <Title aria-label={matchTitle(copy)} className="flex min-w-0 whitespace-nowrap">
+            <span className="truncate">{firstName}</span>
+            <span className="shrink-0 whitespace-pre"> And </span>
+            <span className="truncate">{secondName}</span>
+          </Title>
+          <p className="flex shrink-0 items-center gap-1">
             <Star size={18} aria-hidden="true" className="text-yellow-500" />
             <span>{similarityText(copy.similarity)}</span>
           </p>
@@ -146,21 +167,21 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         </div>
       </div>
       {showActionbar && (
-        <div className="flex items-center gap-4 px-2 pt-2">
-          <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike}>
+        <div className="flex items-center gap-1 px-1 pt-1">
+          <button type="button" aria-label="Like" aria-pressed={liked} onClick={toggleLike} className={ACTION}>
             <Heart size={26} aria-hidden="true" className={liked ? 'fill-red-600 text-red-600' : ''} />
           </button>
-          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy)}>
+          <button type="button" aria-label="Comment" onClick={() => setMatchComment?.(copy, comments.reload)} className={ACTION}>
             <MessageCircle size={26} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Share" onClick={shareMatch}>
+          <button type="button" aria-label="Share" onClick={shareMatch} className={ACTION}>
             <Share2 size={26} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave}>
+          <button type="button" aria-label="Save" aria-pressed={saved} onClick={toggleSave} className={ACTION}>
             <Bookmark size={26} aria-hidden="true" className={saved ? 'fill-current' : ''} />
           </button>
           {carouselReady && (
-            <div className="ml-auto flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
+            <div className="ml-auto mr-1 flex gap-1.5" aria-label={`Slide ${currentSlide + 1} of 2`} role="img">
               {slides.map((_slide, index) => (
                 <span
                   key={index}

@@ -50,7 +50,7 @@ describe('SocialPanel', () => {
     ['no friendship', null, 'Add Friend'],
     ['both accepted', { accepted: [me, other] }, 'Remove Friend'],
     ['I asked', { accepted: [me] }, 'Requested'],
-    ['they asked and I have not accepted', { accepted: [other] }, 'Add Friend'],
+    ['they asked and I have not accepted', { accepted: [other] }, 'Accept Friend'],
   ])('friend button for %s', async (_case, friendship, label) => {
     backend({ friendship });
     open();
@@ -58,12 +58,12 @@ describe('SocialPanel', () => {
   });
 
   it.each([
-    ['a new request', { accepted: [me] }, 'Requested'],
-    ['accepting their request', { accepted: [other, me] }, 'Remove Friend'],
-  ])('"Add Friend" sends the whole user and follows the answer for %s', async (_case, addAnswer, label) => {
-    backend({ friendship: { accepted: [other] }, addAnswer });
+    ['"Add Friend": a new request', null, 'Add Friend', { accepted: [me] }, 'Requested'],
+    ['"Accept Friend": accepting their request', { accepted: [other] }, 'Accept Friend', { accepted: [other, me] }, 'Remove Friend'],
+  ])('%s sends the whole user and follows the answer', async (_case, friendship, tapped, addAnswer, label) => {
+    backend({ friendship, addAnswer });
     const { user } = open();
-    await user.click(await screen.findByRole('button', { name: 'Add Friend' }));
+    await user.click(await screen.findByRole('button', { name: tapped }));
     expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
     const add = seen.find((r) => r.url === '/api/friends/add');
     await waitFor(() => expect(JSON.parse(add!.body)).toEqual({ user: other }));

@@ -8,6 +8,7 @@ import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { firstWord } from '../../app/member';
 import { useBackendData } from '../../app/useBackendData';
+import { useBannerRoom } from '../../app/bannerPlace';
 import type { PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { useModalDialog } from '../../overlay/useModalDialog';
@@ -22,7 +23,7 @@ import {
   requestFriendship,
   unfollow,
 } from './api';
-import { friendshipState } from './friendshipState';
+import { friendshipState, type FriendshipState } from './friendshipState';
 
 export interface SocialPanelProps {
   profilePhoto: PhotoReference;
@@ -30,6 +31,12 @@ export interface SocialPanelProps {
 }
 
 const ignore = () => {};
+const FRIEND_LABELS: Record<FriendshipState, string> = {
+  none: 'Add Friend',
+  asked: 'Accept Friend',
+  requested: 'Requested',
+  friends: 'Remove Friend',
+};
 const plain = 'border border-[#650f4d] bg-white text-[#650f4d]';
 const highlighted = 'border border-[#650f4d] bg-[#650f4d] text-white';
 
@@ -54,6 +61,8 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const friendshipShown = friendship.data ?? 'none';
   const close = () => openProfile(false);
   const swipe = useSwipeDownClose(close);
+  // Above the home indicator and a phone's bottom banner, which lies over overlays too.
+  const room = useBannerRoom();
   const dialog = useRef<HTMLDialogElement>(null);
   useModalDialog(dialog, { onEscape: close, initialFocus: dialog });
 
@@ -70,7 +79,8 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
 
   const changeFriendship = () => {
     friendship.setLoading(true);
-    if (friendshipShown === 'none') {
+    // "Add Friend" asks; "Accept Friend" asks back, which the backend takes as the acceptance.
+    if (friendshipShown === 'none' || friendshipShown === 'asked') {
       const settle = () => friendship.setLoading(false);
       requestFriendship(client, profilePhoto.user).then(
         (answer) => {
@@ -95,7 +105,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   };
 
   const name = firstWord(profilePhoto.user.name);
-  const friendLabel = friendshipShown === 'friends' ? 'Remove Friend' : friendshipShown === 'requested' ? 'Requested' : 'Add Friend';
+  const friendLabel = FRIEND_LABELS[friendshipShown];
 
   return (
     <dialog
@@ -104,15 +114,22 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
       className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none items-end overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent open:flex"
     >
       <button type="button" aria-label="Close panel" onClick={close} className="absolute inset-0 h-full w-full cursor-default bg-black/60" />
+      {/* The panel never takes the whole height: a strip of the dimmed layer stays above it to tap, and
+          on a short screen (a phone held sideways) the photo shrinks so that everything fits. */}
       <section
         data-testid="social-panel"
         {...swipe}
-        className="relative z-10 w-full rounded-t-2xl bg-white px-4 pb-8 pt-4 text-gray-900 shadow-xl"
+        className="relative z-10 w-full overflow-y-auto overscroll-contain rounded-t-2xl bg-white px-4 pt-4 text-gray-900 shadow-xl"
+        style={{
+          paddingBottom: `calc(2rem + var(--inset-bottom) + ${room.bottom}px)`,
+          marginTop: room.top || undefined,
+          maxHeight: `calc(100dvh - 3rem - ${room.top}px)`,
+        }}
       >
-        <h2 id="social-panel-name" className="mb-3 text-center text-xl font-bold">
+        <h2 id="social-panel-name" className="mb-3 truncate text-center text-xl font-bold">
           {name}
         </h2>
-        <div className="mx-auto flex max-h-[450px] max-w-full justify-center overflow-hidden rounded-lg">
+        <div className="mx-auto aspect-square h-[min(420px,calc(100dvh-17rem),calc(100vw-2rem))] overflow-hidden rounded-lg [&_img]:h-full [&_img]:w-full">
           <PhotoLoader id={profilePhoto._id} setBase64={ignore} alt={`Photo of ${name}`} />
         </div>
         {!own && (
@@ -122,7 +139,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
               aria-pressed={followState.loading ? undefined : following}
               aria-busy={followState.loading}
               onClick={toggleFollow}
-              className={`flex min-w-28 items-center justify-center rounded-full px-4 py-2 font-semibold ${following ? highlighted : plain}`}
+              className={`flex min-w-28 min-h-11 items-center justify-center rounded-full px-4 py-2 font-semibold ${following ? highlighted : plain}`}
             >
               {followState.loading ? <Busy /> : following ? 'Following' : 'Follow'}
             </button>
@@ -130,7 +147,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
               type="button"
               aria-busy={friendship.loading}
               onClick={changeFriendship}
-              className={`flex min-w-32 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' ? plain : highlighted}`}
+              className={`flex min-w-32 min-h-11 items-center justify-center rounded-full px-4 py-2 font-semibold ${friendshipShown === 'none' || friendshipShown === 'asked' ? plain : highlighted}`}
             >
               {friendship.loading ? <Busy /> : friendLabel}
             </button>

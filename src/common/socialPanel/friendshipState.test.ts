@@ -8,7 +8,7 @@ describe('friendshipState', () => {
   it.each([
     ['both accepted: friends', { accepted: [me, them] }, 'friends'],
     ['only I accepted (I asked): requested', { accepted: [me] }, 'requested'],
-    ['only they accepted (they asked, I have not answered): add friend', { accepted: [them] }, 'none'],
+    ['only they accepted (they asked, I have not answered): asked', { accepted: [them] }, 'asked'],
     ['nobody accepted', { accepted: [] }, 'none'],
   ])('%s', (_case, entry, expected) => {
     expect(friendshipState(entry, 'me', 'them')).toBe(expected);

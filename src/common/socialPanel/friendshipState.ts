@@ -1,5 +1,5 @@
 // What the friend button offers, read from the friendship entry between two members.
-export type FriendshipState = 'none' | 'requested' | 'friends';
+export type FriendshipState = 'none' | 'requested' | 'asked' | 'friends';
 
 interface FriendshipEntry {
   accepted?: Array<{ _id?: string }>;
@@ -10,9 +10,9 @@ function isEntry(body: unknown): body is FriendshipEntry {
 }
 
 /**
- * Friends when both members have accepted; requested when only the signed-in member has (they asked);
- * otherwise none, including a request from the other member not yet accepted, which "Add Friend"
- * accepts.
+ * Friends when both members have accepted; requested when only the signed-in member has (they
+ * asked); asked when only the other member has (a request to answer, which "Accept Friend" accepts);
+ * otherwise none.
  */
 export function friendshipState(body: unknown, me: string | undefined, other: string): FriendshipState | null {
   if (!isEntry(body)) return null;
@@ -20,5 +20,6 @@ export function friendshipState(body: unknown, me: string | undefined, other: st
   const meAccepted = me !== undefined && ids.has(me);
   if (meAccepted && ids.has(other)) return 'friends';
   if (meAccepted) return 'requested';
+  if (ids.has(other)) return 'asked';
   return 'none';
 }

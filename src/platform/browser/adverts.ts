@@ -1,14 +1,15 @@
 // Adverts in a desktop browser: visible placeholders drawn with plain DOM, outside React, so a person
 // running the app locally sees where a banner and an interstitial would appear.
 import type { Adverts, BannerOptions } from '../deviceBridge';
-import { showStandIn, standInDialog } from './inPageDialog';
+import { showStandIn, standInDialog, THUMB_TARGET } from './inPageDialog';
 
 const BANNER_ID = 'semblanz-advert-banner';
 const INTERSTITIAL_ID = 'semblanz-advert-interstitial';
 
 const bannerListeners: Array<{ event: 'loaded' | 'sizeChanged'; listener: (info: unknown) => void }> = [];
 
-function drawBanner({ position }: BannerOptions): void {
+/** A 320 by 50 placeholder whose near edge lies `offset` px from the page's edge, as a phone's banner does. */
+function drawBanner({ position, offset }: BannerOptions): void {
   document.getElementById(BANNER_ID)?.remove();
   const banner = document.createElement('div');
   banner.id = BANNER_ID;
@@ -29,13 +30,22 @@ function drawBanner({ position }: BannerOptions): void {
     color: '#374151',
     border: '1px dashed #6b7280',
     font: '600 14px system-ui, sans-serif',
-    [position === 'TOP_CENTER' ? 'top' : 'bottom']: '0',
+    boxSizing: 'border-box',
+    [position === 'TOP_CENTER' ? 'top' : 'bottom']: `${offset}px`,
   });
   document.body.appendChild(banner);
-  for (const { event, listener } of bannerListeners) {
+  // As the plugins do: the size first, then loaded.
+  for (const { event, listener } of [...bannerListeners].sort((a, b) => (a.event === b.event ? 0 : a.event === 'sizeChanged' ? -1 : 1))) {
     if (event === 'loaded') listener(undefined);
     else listener({ width: 320, height: 50 });
   }
+}
+
+function removeBanner(): void {
+  const banner = document.getElementById(BANNER_ID);
+  if (!banner) return;
+  banner.remove();
+  for (const { event, listener } of bannerListeners) if (event === 'sizeChanged') listener({ width: 0, height: 0 });
 }
 
 function drawInterstitial(): void {
@@ -67,6 +77,7 @@ function drawInterstitial(): void {
   close.type = 'button';
   close.textContent = 'Close advert';
   Object.assign(close.style, {
+    minHeight: THUMB_TARGET,
     padding: '8px 16px',
     borderRadius: '9999px',
     border: '1px solid #ffffff',
@@ -91,6 +102,9 @@ export const browserAdverts: Adverts = {
   },
   async showBanner(options) {
     drawBanner(options);
+  },
+  async removeBanner() {
+    removeBanner();
   },
   async prepareInterstitial() {},
   async showInterstitial() {

@@ -4,7 +4,7 @@ import { fireEvent } from '@testing-library/react';
 import { browserCamera, formatOf } from './camera';
 import { fakeImagePlatform } from '../../test/fakeImagePlatform';
 
-const OPTIONS = { quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl' } as const;
+const OPTIONS = { quality: 65, width: 512, height: 512, allowEditing: true, resultType: 'dataUrl', direction: 'front' } as const;
 
 const picker = () => document.querySelector<HTMLInputElement>('[data-testid="camera-file-input"]');
 

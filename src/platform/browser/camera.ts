@@ -43,6 +43,11 @@ async function toCameraPhoto(file: File, { width, height, quality }: CameraOptio
 }
 
 export const browserCamera: Camera = {
+  // A browser tab is never ended behind its file picker.
+  onRestoredPhoto() {
+    return () => {};
+  },
+
   getPhoto(options: CameraOptions): Promise<CameraPhoto> {
     document.querySelector('[data-testid="camera-file-input"]')?.remove();
     const input = document.createElement('input');

@@ -2,7 +2,7 @@
 // local backend's token issuer signs an ID token for them that the backend's login then verifies.
 import { config } from '../../config';
 import type { GoogleSignIn, GoogleSignInOptions, GoogleSignInResult } from '../deviceBridge';
-import { centredDialog, showStandIn } from './inPageDialog';
+import { centredDialog, showStandIn, standInButton, THUMB_TARGET } from './inPageDialog';
 
 const DIALOG_ID = 'semblanz-google-sign-in';
 
@@ -21,7 +21,7 @@ function labelledInput(form: HTMLFormElement, id: string, label: string, type: s
   input.name = id;
   input.type = type;
   input.required = true;
-  Object.assign(input.style, { width: '100%', padding: '6px 8px', border: '1px solid #d1d5db', borderRadius: '6px' });
+  Object.assign(input.style, { width: '100%', minHeight: THUMB_TARGET, padding: '6px 8px', border: '1px solid #d1d5db', borderRadius: '6px' });
   form.append(wrapper, input);
   return input;
 }
@@ -33,12 +33,8 @@ function askForAccount(): Promise<Entered> {
   const name = labelledInput(form, `${DIALOG_ID}-name`, 'Name', 'text');
   const buttons = document.createElement('div');
   Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', marginTop: '12px' });
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.textContent = 'Cancel';
-  const submit = document.createElement('button');
-  submit.type = 'submit';
-  submit.textContent = 'Continue';
+  const cancel = standInButton('Cancel');
+  const submit = standInButton('Continue', 'submit');
   buttons.append(cancel, submit);
   form.append(buttons);
   dialog.append(form);

@@ -7,8 +7,8 @@ import { browserRatingPrompt } from './ratingPrompt';
 
 describe('browser adverts', () => {
   it('draws one 320x50 banner at the requested position, replacing the previous one', async () => {
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', margin: 0 });
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', offset: 0, safeAreaInset: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'BOTTOM_CENTER', offset: 0, safeAreaInset: 0 });
     const banners = screen.getAllByRole('complementary', { name: 'Advert' });
     expect(banners).toHaveLength(1);
     expect(banners[0].style.bottom).toBe('0px');
@@ -54,7 +54,7 @@ describe('browser adverts, plugin calls', () => {
     await browserAdverts.addBannerListener('loaded', loaded);
     await browserAdverts.addBannerListener('sizeChanged', sizeChanged);
     expect(loaded).not.toHaveBeenCalled();
-    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', margin: 0 });
+    await browserAdverts.showBanner({ adId: 'u', adSize: 'BANNER', position: 'TOP_CENTER', offset: 0, safeAreaInset: 0 });
     expect(loaded).toHaveBeenCalledTimes(1);
     expect(sizeChanged).toHaveBeenCalledWith({ width: 320, height: 50 });
     expect(screen.getByRole('complementary', { name: 'Advert' }).style.top).toBe('0px');
@@ -122,7 +122,7 @@ describe('browser share sheet', () => {
 describe('browser rating prompt', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows one notice at a time, which fades and goes away by itself', async () => {
+  it('shows one notice at a time, which slides away whole and goes by itself', async () => {
     vi.useFakeTimers();
     await browserRatingPrompt.requestReview();
     await browserRatingPrompt.requestReview();
@@ -130,7 +130,8 @@ describe('browser rating prompt', () => {
     expect(notices).toHaveLength(1);
     expect(notices[0]).toHaveTextContent('Enjoying Semblanz? Rate us in the store.');
     vi.advanceTimersByTime(4000);
-    expect(notices[0].style.opacity).toBe('0');
+    expect(notices[0].style.transform).toMatch(/^translate\(-50%, calc\(-100% - 16px\)\)$/);
+    expect(notices[0].style.opacity).toBe('');
     expect(notices[0]).toBeInTheDocument();
     vi.advanceTimersByTime(600);
     expect(screen.queryByRole('status')).toBeNull();

@@ -40,6 +40,27 @@ export function centredDialog(id: string, title: string): { dialog: HTMLDialogEl
   return { dialog, heading };
 }
 
+/** The height of every control of the stand-ins: a thumb's target. */
+export const THUMB_TARGET = '44px';
+
+/** A button of a stand-in dialog, outlined, at a thumb's height. */
+export function standInButton(text: string, type: 'button' | 'submit' = 'button'): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = type;
+  button.textContent = text;
+  Object.assign(button.style, {
+    minHeight: THUMB_TARGET,
+    padding: '6px 14px',
+    borderRadius: '9999px',
+    border: '1px solid #650f4d',
+    background: '#ffffff',
+    color: '#650f4d',
+    font: '500 14px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  return button;
+}
+
 /** Puts the dialog in the page and shows it modally; the returned function closes and removes it. */
 export function showStandIn(dialog: HTMLDialogElement, options: ModalDialogOptions): () => void {
   document.body.appendChild(dialog);

@@ -1,6 +1,7 @@
 // MSW stand-ins for the profile's routes, answering as the local services do: the member's photos
 // (newest first, with `likes` and `comments`), saved matches, own matches and friendships; the
-// removal of the member's own photo (404 for any other id); the settings update with the service's
+// removal of the member's own photo (404 for any other id), answering the member afterwards, whose
+// picture goes with the photo it copies; the settings update with the service's
 // checks (400 with a message, nothing changed); the account's deletion; the selfie upload and the
 // face analysis calls. A route can be held back, so a test sees the screen before the answer.
 import { http, HttpResponse } from 'msw';
@@ -16,6 +17,8 @@ export interface ProfileBackendOptions {
   matches?: MatchRecord[];
   celebrityMatches?: MatchRecord[];
   friendships?: OwnFriendship[];
+  /** The photo the member's picture is a copy of: removing it removes the picture, as the backend does. */
+  pictureFrom?: string;
   /** What "/recognize" finds in a picture. */
   recognize?: 'face' | 'no face';
   /** Routes answered with a status from the start, as `answerWith` does. */
@@ -40,6 +43,9 @@ export interface ProfileBackend {
 }
 
 export const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, () => ({ _x: 1, _y: 1 })) } };
+
+/** How many of the member's own matches the service lists. */
+const OWN_MATCHES_LISTED = 100;
 
 const refuse = (status: number, message: string) => HttpResponse.json({ message }, { status });
 
@@ -76,8 +82,9 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
     route('GET', '/api/photo/mine', BACKEND, () => HttpResponse.json(photos)),
     route('GET', '/api/saved/mine', BACKEND, () => HttpResponse.json(options.saved ?? [])),
     route('GET', '/api/matches/mine', BACKEND, () => {
+      // As the service: the newest OWN_MATCHES_LISTED listed, all of them counted.
       const matches = options.matches ?? [];
-      return HttpResponse.json({ matches, count: matches.length });
+      return HttpResponse.json({ matches: matches.slice(0, OWN_MATCHES_LISTED), count: matches.length });
     }),
     route('GET', '/api/matches/celebs/mine', BACKEND, () => HttpResponse.json({ matches: options.celebrityMatches ?? [] })),
     route('GET', '/api/friends/mine', BACKEND, () => HttpResponse.json({ friends: options.friendships ?? [] })),
@@ -89,12 +96,15 @@ export function profileBackend(options: ProfileBackendOptions): ProfileBackend {
       if (typeof id !== 'string') return refuse(400, 'photo_id is required');
       if (!photos.some((photo) => photo._id === id)) return refuse(404, 'photo not found');
       photos = photos.filter((photo) => photo._id !== id);
-      return HttpResponse.json({ message: 'removed' });
+      if (id === options.pictureFrom) member = { ...member!, imageUrl: '' };
+      return HttpResponse.json({ message: 'removed', user: member });
     }),
     route('POST', '/api/user/update', BACKEND, (body) => {
       const { name, password, isPrivate, ...rest } = (body ?? {}) as Record<string, unknown>;
-      if (typeof name !== 'string' || name.length > 100) return refuse(400, 'name must be a string of at most 100 characters');
+      if (typeof name !== 'string') return refuse(400, 'name must be string');
       if (password !== undefined && (typeof password !== 'string' || password.length < 6)) return refuse(400, 'password must NOT have fewer than 6 characters');
+      const tooLong = [name.length > 100 && 'The name is too long.', typeof password === 'string' && password.length > 1024 && 'The password is too long.'];
+      if (tooLong.some(Boolean)) return refuse(400, tooLong.filter(Boolean).join(' '));
       if (typeof isPrivate !== 'boolean') return refuse(400, 'isPrivate must be boolean');
       if (Object.keys(rest).length > 0) return refuse(400, 'must NOT have additional properties');
       member = { ...member!, name, isPrivate };
