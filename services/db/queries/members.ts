@@ -10,7 +10,7 @@ export interface MemberRow {
   password_hash: string | null;
   google_sub: string | null;
   image_url: string;
-  /** A small copy of the picture: '' for none, null until it is made (see migration 7). */
+  /** A small copy of the picture: '' for none, null until it is made (schema version 8). */
   image_thumb: string | null;
   newuser: number;
   is_private: number;

@@ -118,6 +118,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           aria-label="Comment list"
           tabIndex={0}
           className="flex-1 overflow-y-auto overscroll-contain px-4 pt-2"
+          // Room below the last comment for the input bar, and for a refusal's message above it.
           style={{ paddingBottom: `calc(${refusal ? '10rem' : '6rem'} + var(--inset-bottom) + ${room.bottom}px)` }}
         >
           {comments.length === 0 && (
