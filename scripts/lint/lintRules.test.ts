@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..');
 const eslint = new ESLint({ cwd: root });
@@ -16,7 +16,11 @@ async function failedRules(file: string, line: string): Promise<string[]> {
   return result!.messages.map((message) => message.ruleId ?? message.message);
 }
 
-describe('lint rules', () => {
+// The typed rule loads the TypeScript program of src/ once, which takes seconds (more on a busy
+// machine); every lint after it takes well under one.
+beforeAll(() => eslint.lintFiles(['src/config.ts']), 120_000);
+
+describe('lint rules', { timeout: 30_000 }, () => {
   it.each([
     ['a screen', 'src/feeds/DashboardScreen.tsx', "import '@capacitor/camera';", ['no-restricted-imports']],
     ['a shared piece', 'src/common/faces/SelfieCapture.tsx', "export { AdMob } from '@capacitor-community/admob';", ['no-restricted-imports']],
