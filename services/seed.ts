@@ -4,14 +4,13 @@
 // has feeds to browse.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase } from './db/database';
+import { openStore, storePlace } from './db/openStore';
 import { buildServer } from './server';
-import { databaseFile, dataDirectory } from './dataDir';
 import { runOperatorCommand } from './operatorCommand';
 
 const root = resolve(import.meta.dirname, '..');
 const fixtures = join(root, 'services', 'face', 'fixtures');
-const dataDir = dataDirectory();
+const place = storePlace();
 // Every demo member signs in with this password; set SEED_PASSWORD to choose another.
 const password = process.env.SEED_PASSWORD || 'semblanz-demo';
 
@@ -58,15 +57,15 @@ async function call(base: string, path: string, init: RequestInit & { token?: st
   return text ? JSON.parse(text) : null;
 }
 
-const db = openDatabase(databaseFile());
-const already = db.prepare("SELECT COUNT(*) AS n FROM members WHERE email LIKE '%@demo.semblanz.local'").get() as { n: number };
-if (already.n > 0) {
-  console.log(`${dataDir} already holds the demo members; nothing to do.`);
+const store = await openStore();
+if (await store.members.byEmail(emailOf(MEMBERS[0][0]))) {
+  console.log(`${place} already holds the demo members; nothing to do.`);
+  await store.close();
   process.exit(0);
 }
 
 // A local command that calls its own server needs no rate limits. The server's face pool closes with it.
-const app = await buildServer({ db, settings: { faceRateLimit: 0, signUpRateLimit: 0, commentRateLimit: 0 } });
+const app = await buildServer({ store, settings: { faceRateLimit: 0, signUpRateLimit: 0, commentRateLimit: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -118,7 +117,7 @@ try {
     body: JSON.stringify({ name: OPERATOR, email: operatorEmail, password, confirm_password: password }),
   });
   const quiet = { out: () => {}, err: (line: string) => console.error(line) };
-  if (runOperatorCommand(db, ['grant', operatorEmail], quiet) !== 0) throw new Error(`could not make ${operatorEmail} an operator`);
+  if ((await runOperatorCommand(store, ['grant', operatorEmail], quiet)) !== 0) throw new Error(`could not make ${operatorEmail} an operator`);
   const { token: operatorToken } = await call(base, '/api/auth/login', {
     method: 'POST',
     body: JSON.stringify({ email: operatorEmail, password }),
@@ -151,10 +150,10 @@ try {
   }
 
   console.log(
-    `Seeded ${dataDir}: ${uploaded.length} members, ${celebrities} celebrities, ${stored} member matches, ${celebrityMatches} celebrity matches.\n` +
+    `Seeded ${place}: ${uploaded.length} members, ${celebrities} celebrities, ${stored} member matches, ${celebrityMatches} celebrity matches.\n` +
       `Demo members sign in with their email (e.g. ${emailOf(MEMBERS[0][0])}) and the password from SEED_PASSWORD (see README).`,
   );
 } finally {
   await app.close();
-  db.close();
+  await store.close();
 }

@@ -6,7 +6,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { relative, sep } from 'node:path';
-import type { Db } from './db/database';
+import type { Store } from './db/store';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
@@ -48,7 +48,7 @@ export interface ServerSettings extends BackendSettings {
 }
 
 export interface BuildServerOptions {
-  db: Db;
+  store: Store;
   settings?: ServerSettings;
   /** The built app (dist/); not served when absent. */
   staticDir?: string;
@@ -69,7 +69,7 @@ export function cachingOf(builtPath: string): string {
   return builtPath.split(sep).join('/').startsWith(BUILT_FILES_PREFIX.slice(1)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ store, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
   const trusted = proxyTrust(settings.trustProxy ?? []);
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
   const app = Fastify({
@@ -106,14 +106,14 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
   // and who turned private or public, so that a private member's photos are no one's candidates.
   await app.register(backendPlugin, {
     prefix: '/api',
-    db,
+    store,
     settings: backend,
-    forgetPhotos: (ids) => forgetPhotos(db, ids),
-    privacyChanged: (memberId, isPrivate) => memberPrivacyChanged(db, memberId, isPrivate),
+    forgetPhotos: (ids) => forgetPhotos(store, ids),
+    privacyChanged: (memberId, isPrivate) => memberPrivacyChanged(store, memberId, isPrivate),
   });
   await app.register(faceServicePlugin, {
     prefix: '/face',
-    db,
+    store,
     analyser: settings.faceAnalyser,
     workers: settings.faceWorkers,
     queueLimit: settings.faceQueueLimit,

@@ -1,11 +1,10 @@
 // `npm start`: the app, the backend and the face service in one process, with the database in DATA_DIR.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { openDatabase } from './db/database';
+import { openStore } from './db/openStore';
 import { createLocalGoogleIssuer } from './backend/googleToken';
 import { connectionSettings, faceSettings, flag, rateSettings, trustedProxies, wholeNumber } from './envSettings';
 import { buildServer } from './server';
-import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
 import { originOf } from './http/securityHeaders';
 import { createFacePool } from './face/facePool';
@@ -36,9 +35,9 @@ const face = faceSettings(env);
 const faces = createFacePool({ workers: face.faceWorkers, queueLimit: face.faceQueueLimit });
 await faces.ready();
 
-const db = openDatabase(databaseFile(env));
+const store = await openStore(env);
 const app = await buildServer({
-  db,
+  store,
   staticDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
   settings: {
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 100),
@@ -76,7 +75,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     app
       .close()
       .then(() => faces.close())
-      .then(() => db.close())
+      .then(() => store.close())
       .finally(() => process.exit(0));
   });
 }

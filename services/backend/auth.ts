@@ -1,9 +1,7 @@
 // Sessions: bearer tokens are 256-bit random, stored only as SHA-256 hashes with an expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
-import { memberQueries } from '../db/queries/members';
-import { tokenQueries } from '../db/queries/tokens';
+import type { Store } from '../db/store';
 import { forbidden } from '../http/errors';
 
 export function hashToken(token: string): string {
@@ -11,9 +9,9 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a token for the member, stores its hash, and answers the token itself. */
-export function issueToken(db: Db, memberId: string, lifetimeMs: number, nowMs = Date.now()): string {
+export async function issueToken(store: Store, memberId: string, lifetimeMs: number, nowMs = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  tokenQueries(db).store(hashToken(token), memberId, nowMs, nowMs + lifetimeMs);
+  await store.tokens.store(hashToken(token), memberId, nowMs, nowMs + lifetimeMs);
   return token;
 }
 
@@ -29,12 +27,11 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([0-9a-f]{64})$/i;
 
 /** The bearer check: sets `request.memberId` or answers 401 "unauthorized". */
-export function bearerCheck(db: Db) {
-  const tokens = tokenQueries(db);
+export function bearerCheck(store: Store) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const found = BEARER.exec(request.headers.authorization ?? '');
     const tokenHash = found ? hashToken(found[1].toLowerCase()) : '';
-    const memberId = found ? tokens.memberOf(tokenHash, Date.now()) : undefined;
+    const memberId = found ? await store.tokens.memberOf(tokenHash, Date.now()) : undefined;
     if (memberId === undefined) return reply.code(401).send({ message: 'unauthorized' });
     request.memberId = memberId;
     request.tokenHash = tokenHash;
@@ -46,9 +43,8 @@ export function bearerCheck(db: Db) {
  * answered 403 "forbidden" before the body is read, so nothing of theirs is parsed or stored. A grant
  * or revoke counts from the next request.
  */
-export function operatorCheck(db: Db) {
-  const members = memberQueries(db);
+export function operatorCheck(store: Store) {
   return async (request: FastifyRequest) => {
-    if (!members.isOperator(request.memberId)) throw forbidden('forbidden');
+    if (!(await store.members.isOperator(request.memberId))) throw forbidden('forbidden');
   };
 }

@@ -2,7 +2,7 @@
 // schemas typing each handler's body, query and answer, and the backend's settings.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import type { TrustedKey } from './googleToken';
 import type { ResolvedBackendSettings } from './settings';
 import type { SignInThrottle } from './signInThrottle';
@@ -10,12 +10,12 @@ import type { SignUpThrottle } from './signUpThrottle';
 import type { Thumbnails } from './thumbnails';
 
 export interface BackendContext {
-  db: Db;
+  store: Store;
   settings: ResolvedBackendSettings;
   /** Keys trusted for Google ID tokens. */
   googleKeys: TrustedKey[];
   /** Tells the face service that photos are gone, so its in-memory descriptors forget them at once. */
-  forgetPhotos: (photoIds: string[]) => void;
+  forgetPhotos: (photoIds: string[]) => void | Promise<void>;
   /** Failed email sign-ins of this backend, per account and per client address. */
   signInThrottle: SignInThrottle;
   /** Sign-ups of this backend per client address. */
@@ -23,7 +23,7 @@ export interface BackendContext {
   /** Makes the thumbnails of member pictures that comments and friendships show. */
   thumbnails: Thumbnails;
   /** Tells the face service that a member turned private or public, so its candidates follow at once. */
-  privacyChanged: (memberId: string, isPrivate: boolean) => void;
+  privacyChanged: (memberId: string, isPrivate: boolean) => void | Promise<void>;
 }
 
 export type BackendApp = FastifyInstance<

@@ -3,8 +3,7 @@
 // catalogue's routes also need the member to be an operator.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database';
-import { tokenQueries } from '../db/queries/tokens';
+import type { Store } from '../db/store';
 import { useServiceConventions } from '../http/conventions';
 import { errorHandler, ServiceError } from '../http/errors';
 import { bearerCheck, operatorCheck } from './auth';
@@ -35,12 +34,12 @@ declare module 'fastify' {
 }
 
 export interface BackendOptions {
-  db: Db;
+  store: Store;
   settings?: BackendSettings;
   /** Called with the ids of removed photos (a photo removal, an account deletion), after the removal. */
-  forgetPhotos?: (photoIds: string[]) => void;
+  forgetPhotos?: (photoIds: string[]) => void | Promise<void>;
   /** Called when a member turns private or public, after the change is stored. */
-  privacyChanged?: (memberId: string, isPrivate: boolean) => void;
+  privacyChanged?: (memberId: string, isPrivate: boolean) => void | Promise<void>;
 }
 
 const SWEEP_MS = 60_000;
@@ -52,7 +51,7 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
   const settings = resolveBackendSettings(options.settings);
   const context: BackendContext = {
-    db: options.db,
+    store: options.store,
     settings,
     googleKeys: [
       ...(settings.googleJwksFile ? loadJwksFile(settings.googleJwksFile) : []),
@@ -62,14 +61,16 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
     privacyChanged: options.privacyChanged ?? (() => {}),
     signInThrottle: new SignInThrottle(settings.signInLimits),
     signUpThrottle: new SignUpThrottle(settings.signUpRateLimit),
-    thumbnails: new Thumbnails(options.db),
+    thumbnails: new Thumbnails(options.store),
   };
 
   // Forgets what has passed its time: failed sign-ins and sign-ups out of their window, expired tokens.
   const sweep = setInterval(() => {
     context.signInThrottle.prune();
     context.signUpThrottle.prune();
-    tokenQueries(options.db).dropExpired(Date.now());
+    options.store.tokens.dropExpired(Date.now()).catch(() => {
+      // The database is away for now: the next sweep tries again.
+    });
   }, SWEEP_MS).unref();
   plugin.addHook('onClose', async () => {
     clearInterval(sweep);
@@ -98,13 +99,13 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
   await app.register(async (members) => {
     members.decorateRequest('memberId', '');
     members.decorateRequest('tokenHash', '');
-    members.addHook('onRequest', bearerCheck(context.db));
+    members.addHook('onRequest', bearerCheck(context.store));
     for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes]) {
       routes(members, context);
     }
     // The celebrity catalogue: signed-in operators only, one check for every route of it.
     await members.register(async (operators) => {
-      operators.addHook('onRequest', operatorCheck(context.db));
+      operators.addHook('onRequest', operatorCheck(context.store));
       celebrityRoutes(operators, context);
     });
   });

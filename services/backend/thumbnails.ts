@@ -2,15 +2,14 @@
 // not made yet (a new picture, or one stored before thumbnails were) shows no picture and asks for
 // it here, and the next read has it. Each is made from the picture as it is then and stored only
 // while that is still the member's picture, so a picture replaced meanwhile keeps no stale copy.
-import type { Db } from '../db/database';
-import { memberQueries } from '../db/queries/members';
+import type { Store } from '../db/store';
 import { thumbnailOf } from './pictures';
 
 export class Thumbnails {
   private readonly waiting = new Set<string>();
   private running: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
   /** Makes the missing thumbnails of these members, one after another; already asked for ones once. */
   request(memberIds: Iterable<string>): void {
@@ -27,11 +26,11 @@ export class Thumbnails {
   }
 
   private async make(memberId: string): Promise<void> {
-    const members = memberQueries(this.db);
     try {
-      const picture = members.pictureWithoutThumbnail(memberId);
+      const members = this.store.members;
+      const picture = await members.pictureWithoutThumbnail(memberId);
       if (picture === undefined) return;
-      members.storeThumbnail(memberId, picture, await thumbnailOf(picture));
+      await members.storeThumbnail(memberId, picture, await thumbnailOf(picture));
     } catch {
       // The database closed meanwhile: a later read asks again.
     } finally {

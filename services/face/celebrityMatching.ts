@@ -17,9 +17,7 @@
 // members' photos are matched too: a celebrity match is its member's own (the backend shows it to
 // no one else).
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
-import { celebrityMatchingQueries } from '../db/queries/celebrityMatching';
-import { celebrityQueries } from '../db/queries/celebrities';
+import type { Store } from '../db/store';
 import { notFound } from '../http/errors';
 import { blobToDescriptor, DESCRIPTOR_LENGTH, descriptorToBlob } from './descriptorIndex';
 import { CELEBRITY_MATCHES, faceIndexes } from './matching';
@@ -46,7 +44,7 @@ const FEWEST = 8;
 const otherRequestsFirst = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Runs in progress per database and celebrity: a call made meanwhile waits for it. */
-const runningByDb = new WeakMap<Db, Map<string, Promise<CelebrityMatchingResult>>>();
+const runningByStore = new WeakMap<Store, Map<string, Promise<CelebrityMatchingResult>>>();
 /** The last run to have started or to be waiting its turn, in this process. */
 let lastRun: Promise<unknown> = Promise.resolve();
 
@@ -58,25 +56,25 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export async function matchNewCelebrity(
-  db: Db,
+  store: Store,
   describePicture: DescribePicture,
   celebrityId: string,
   { photosPerBatch = PHOTOS_PER_BATCH, sliceMs = SLICE_MS } = {},
 ): Promise<CelebrityMatchingResult> {
-  const queries = celebrityMatchingQueries(db);
-  if (!celebrityQueries(db).exists(celebrityId)) throw notFound('celebrity not found');
+  const queries = store.celebrityMatching;
+  if (!(await store.celebrities.exists(celebrityId))) throw notFound('celebrity not found');
 
-  let running = runningByDb.get(db);
-  if (!running) runningByDb.set(db, (running = new Map()));
+  let running = runningByStore.get(store);
+  if (!running) runningByStore.set(store, (running = new Map()));
   const earlier = running.get(celebrityId);
   if (earlier) {
     // Whatever came of the first call, this one starts over from what the database now holds.
     await earlier.catch(() => undefined);
-    return matchNewCelebrity(db, describePicture, celebrityId, { photosPerBatch, sliceMs });
+    return matchNewCelebrity(store, describePicture, celebrityId, { photosPerBatch, sliceMs });
   }
-  if (queries.matched(celebrityId)) return { matches: 0 };
+  if (await queries.matched(celebrityId)) return { matches: 0 };
 
-  const run = inTurn(() => matchAll(db, describePicture, celebrityId, photosPerBatch, sliceMs));
+  const run = inTurn(() => matchAll(store, describePicture, celebrityId, photosPerBatch, sliceMs));
   running.set(celebrityId, run);
   try {
     return await run;
@@ -85,17 +83,18 @@ export async function matchNewCelebrity(
   }
 }
 
-async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: string, photosPerBatch: number, sliceMs: number): Promise<CelebrityMatchingResult> {
-  const celebrities = celebrityQueries(db);
-  const queries = celebrityMatchingQueries(db);
-  const picture = celebrities.picture(celebrityId);
+async function matchAll(store: Store, describePicture: DescribePicture, celebrityId: string, photosPerBatch: number, sliceMs: number): Promise<CelebrityMatchingResult> {
+  const { celebrities, celebrityMatching: queries } = store;
+  const picture = await celebrities.picture(celebrityId);
   if (picture === undefined) throw notFound('celebrity not found');
+  // Another instance may have finished it meanwhile.
+  if (await queries.matched(celebrityId)) return { matches: 0 };
 
-  const known = blobToDescriptor(queries.celebrityDescriptor(celebrityId));
+  const known = blobToDescriptor(await queries.celebrityDescriptor(celebrityId));
   const descriptor = known ?? (await describePicture(picture));
   // No face: the celebrity stays in the catalogue, matching nobody, and is not tried again.
   if (!descriptor) {
-    queries.markMatched(celebrityId, Date.now());
+    await queries.markMatched(celebrityId, Date.now());
     return { matches: 0 };
   }
 
@@ -103,15 +102,18 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
   // on meets this celebrity in its own run (and a slice that meets it afterwards finds the pair).
   if (!known) {
     // The celebrity may have been removed while the model was working.
-    if (!celebrities.exists(celebrityId)) throw notFound('celebrity not found');
-    celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
+    if (!(await celebrities.exists(celebrityId))) throw notFound('celebrity not found');
+    await celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
   }
-  faceIndexes(db).celebrities.add(celebrityId, null, descriptor);
+  (await faceIndexes(store)).celebrities.add(celebrityId, null, descriptor);
+  await store.announce({ kind: 'celebrity-added', celebrityId });
 
-  const storeSlice = db.transaction((after: string, size: number): { stored: number; last: string | undefined } => {
-    if (!celebrities.exists(celebrityId)) throw notFound('celebrity not found');
-    const rows = queries.descriptorsAfter(after, size);
-    const held = queries.summary(rows.map((row) => row.photo_id));
+  const storeSlice = (after: string, size: number) => store.transaction(async (tx): Promise<{ stored: number; last: string | undefined }> => {
+    const queries = tx.celebrityMatching;
+    // Holds the celebrity's row: a run of it on another instance takes its slices in turn.
+    if (!(await queries.lockCelebrity(celebrityId))) throw notFound('celebrity not found');
+    const rows = await queries.descriptorsAfter(after, size);
+    const held = await queries.summary(rows.map((row) => row.photo_id));
     // Record ids as newId() makes them, drawn at once: a call per match costs more than its insert.
     const ids = randomBytes(12 * rows.length).toString('hex');
     const now = Date.now();
@@ -122,11 +124,11 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
       const similarity = similarityPercent(distance(vector, descriptor));
       const summary = held.get(row.photo_id);
       if (summary && summary.count >= CELEBRITY_MATCHES && similarity <= summary.weakest) continue;
-      const matches = summary ? queries.ofPhoto(row.photo_id) : [];
+      const matches = summary ? await queries.ofPhoto(row.photo_id) : [];
       if (matches.some((match) => match.celebrity_id === celebrityId)) continue;
       // Full: the weakest one (the first) makes room; a closer celebrity takes its place.
-      if (matches.length >= CELEBRITY_MATCHES) queries.remove(matches[0].id);
-      queries.insert(ids.slice(stored * 24, stored * 24 + 24), row.photo_id, celebrityId, similarity, now);
+      if (matches.length >= CELEBRITY_MATCHES) await queries.remove(matches[0].id);
+      await queries.insert(ids.slice(stored * 24, stored * 24 + 24), row.photo_id, celebrityId, similarity, now);
       stored += 1;
     }
     return { stored, last: rows.at(-1)?.photo_id };
@@ -136,7 +138,7 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
   let size = Math.min(FIRST_SLICE, photosPerBatch);
   for (let after = ''; ; ) {
     const started = performance.now();
-    const { stored, last } = storeSlice(after, size);
+    const { stored, last } = await storeSlice(after, size);
     const took = performance.now() - started;
     matches += stored;
     if (last === undefined) break;
@@ -145,7 +147,7 @@ async function matchAll(db: Db, describePicture: DescribePicture, celebrityId: s
     size = Math.min(photosPerBatch, Math.max(FEWEST, Math.min(size * 2, Math.floor((size * sliceMs) / Math.max(took, 0.01)))));
     await otherRequestsFirst();
   }
-  queries.markMatched(celebrityId, Date.now());
+  await queries.markMatched(celebrityId, Date.now());
   return { matches };
 }
 

@@ -3,9 +3,7 @@
 // old ones made differently. So the database keeps the name of the detector setting its descriptors
 // come from, and when the service starts with another setting it computes every stored descriptor
 // again from its picture, before it answers anything.
-import type { Db } from '../db/database';
-import { celebrityQueries } from '../db/queries/celebrities';
-import { faceMatchQueries } from '../db/queries/faceMatches';
+import type { Queries, Store } from '../db/store';
 import { descriptorToBlob } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
 import { describeStoredPicture } from './matching';
@@ -27,30 +25,38 @@ const AT_ONCE = 4;
  * come from it already; a database made before settings were recorded counts as made by another one.
  * The new descriptors are written in one transaction, together with the setting's new name.
  */
-export async function migrateDescriptors(db: Db, analyser: FaceAnalyser, detector: string): Promise<DescriptorMigrationReport | null> {
-  const queries = faceMatchQueries(db);
-  const celebrities = celebrityQueries(db);
-  if (queries.setting(DETECTOR_SETTING) === detector) return null;
+export async function migrateDescriptors(store: Store, analyser: FaceAnalyser, detector: string): Promise<DescriptorMigrationReport | null> {
+  const { faceMatches: queries, celebrities } = store;
+  if ((await queries.setting(DETECTOR_SETTING)) === detector) return null;
 
-  const jobs = [
-    ...queries.matchedPhotoIds().map((id) => ({ id, picture: () => queries.photo(id)?.data, store: queries.replaceDescriptor })),
-    ...celebrities.describedIds().map((id) => ({ id, picture: () => celebrities.picture(id), store: celebrities.setDescriptor })),
+  type Write = (tx: Queries, id: string, packed: Buffer) => Promise<void>;
+  const jobs: { id: string; picture: () => Promise<string | undefined>; store: Write }[] = [
+    ...(await queries.matchedPhotoIds()).map((id) => ({
+      id,
+      picture: async () => (await queries.photo(id))?.data,
+      store: ((tx, photoId, packed) => tx.faceMatches.replaceDescriptor(photoId, packed)) as Write,
+    })),
+    ...(await celebrities.describedIds()).map((id) => ({
+      id,
+      picture: () => celebrities.picture(id),
+      store: ((tx, celebrityId, packed) => tx.celebrities.setDescriptor(celebrityId, packed)) as Write,
+    })),
   ];
-  const results: { store: (id: string, packed: Buffer) => void; id: string; packed: Buffer }[] = [];
+  const results: { store: Write; id: string; packed: Buffer }[] = [];
   let kept = 0;
   for (let i = 0; i < jobs.length; i += AT_ONCE) {
     await Promise.all(
       jobs.slice(i, i + AT_ONCE).map(async (job) => {
-        const picture = job.picture();
+        const picture = await job.picture();
         const descriptor = picture === undefined ? null : await describeStoredPicture(analyser, picture);
         if (descriptor) results.push({ store: job.store, id: job.id, packed: descriptorToBlob(descriptor) });
         else kept += 1;
       }),
     );
   }
-  db.transaction(() => {
-    for (const r of results) r.store(r.id, r.packed);
-    queries.storeSetting(DETECTOR_SETTING, detector);
-  })();
+  await store.transaction(async (tx) => {
+    for (const r of results) await r.store(tx, r.id, r.packed);
+    await tx.faceMatches.storeSetting(DETECTOR_SETTING, detector);
+  });
   return { recomputed: results.length, kept };
 }

@@ -5,9 +5,8 @@
 // once when the member turns private or public (the backend tells the service, through
 // `memberPrivacyChanged`). Each candidate found is checked against the database as well, so a
 // photo whose owner turned private some other way is never matched.
-import { newId, type Db } from '../db/database';
-import { celebrityQueries } from '../db/queries/celebrities';
-import { faceMatchQueries } from '../db/queries/faceMatches';
+import { newId } from '../db/database';
+import type { Queries, Store } from '../db/store';
 import { badRequest, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
@@ -25,30 +24,43 @@ export interface FaceIndexes {
   celebrities: DescriptorIndex;
 }
 
-const indexesByDb = new WeakMap<Db, FaceIndexes>();
+const indexesByStore = new WeakMap<Store, Promise<FaceIndexes>>();
 
 /** The descriptor indexes of a database, loaded from it on first use. */
-export function faceIndexes(db: Db): FaceIndexes {
-  let indexes = indexesByDb.get(db);
+export function faceIndexes(store: Store): Promise<FaceIndexes> {
+  let indexes = indexesByStore.get(store);
   if (!indexes) {
-    indexes = { photos: new DescriptorIndex(), privatePhotos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
-    for (const row of faceMatchQueries(db).photoDescriptors()) {
-      const descriptor = blobToDescriptor(row.descriptor);
-      if (descriptor) (row.private === 1 ? indexes.privatePhotos : indexes.photos).add(row.id, row.owner, descriptor);
-    }
-    for (const row of celebrityQueries(db).descriptors()) {
-      const descriptor = blobToDescriptor(row.descriptor);
-      if (descriptor) indexes.celebrities.add(row.id, null, descriptor);
-    }
-    indexesByDb.set(db, indexes);
+    indexes = loadIndexes(store);
+    indexesByStore.set(store, indexes);
+    // A load that failed (the database away) is tried again by the next caller.
+    indexes.catch(() => indexesByStore.delete(store));
   }
   return indexes;
 }
 
+async function loadIndexes(store: Store): Promise<FaceIndexes> {
+  const indexes = { photos: new DescriptorIndex(), privatePhotos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
+  for (const row of await store.faceMatches.photoDescriptors()) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    if (descriptor) (row.private === 1 ? indexes.privatePhotos : indexes.photos).add(row.id, row.owner, descriptor);
+  }
+  for (const row of await store.celebrities.descriptors()) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    if (descriptor) indexes.celebrities.add(row.id, null, descriptor);
+  }
+  return indexes;
+}
+
+/** The indexes once loaded; undefined before (a load then reads the database as it is). */
+async function loadedIndexes(store: Store): Promise<FaceIndexes | undefined> {
+  const indexes = indexesByStore.get(store);
+  return indexes?.catch(() => undefined);
+}
+
 /** Removed photos leave the loaded index at once, so that no later match can name them. */
-export function forgetPhotos(db: Db, photoIds: readonly string[]): void {
-  const indexes = indexesByDb.get(db);
-  if (!indexes) return; // not loaded yet: it will load from the database as it is now
+export async function forgetPhotos(store: Store, photoIds: readonly string[]): Promise<void> {
+  const indexes = await loadedIndexes(store);
+  if (!indexes) return;
   for (const id of photoIds) {
     indexes.photos.remove(id);
     indexes.privatePhotos.remove(id);
@@ -59,11 +71,12 @@ export function forgetPhotos(db: Db, photoIds: readonly string[]): void {
  * A member's photos move to the index their privacy calls for, at once: a private member's photos
  * stop being candidates for anyone's new matches, and come back when the member is public again.
  */
-export function memberPrivacyChanged(db: Db, memberId: string, isPrivate: boolean): void {
-  const indexes = indexesByDb.get(db);
-  if (!indexes) return; // not loaded yet: it will load from the database as it is now
+export async function memberPrivacyChanged(store: Store, memberId: string, isPrivate: boolean): Promise<void> {
+  const indexes = await loadedIndexes(store);
+  if (!indexes) return;
+  const rows = await store.faceMatches.descriptorsOf(memberId);
   const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
-  for (const row of faceMatchQueries(db).descriptorsOf(memberId)) {
+  for (const row of rows) {
     const descriptor = blobToDescriptor(row.descriptor);
     from.remove(row.id);
     if (descriptor) to.add(row.id, memberId, descriptor);
@@ -86,14 +99,13 @@ export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: str
  * Computes a celebrity's descriptor from its stored picture, stores it and adds it to the index.
  * Returns false (and stores nothing) when the picture shows no face or cannot be read.
  */
-export async function describeCelebrity(db: Db, analyser: FaceAnalyser, celebrityId: string): Promise<boolean> {
-  const celebrities = celebrityQueries(db);
-  const picture = celebrities.picture(celebrityId);
+export async function describeCelebrity(store: Store, analyser: FaceAnalyser, celebrityId: string): Promise<boolean> {
+  const picture = await store.celebrities.picture(celebrityId);
   if (picture === undefined) throw notFound('celebrity not found');
   const descriptor = await describeStoredPicture(analyser, picture);
   if (!descriptor) return false;
-  celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
-  faceIndexes(db).celebrities.add(celebrityId, null, descriptor);
+  await store.celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
+  (await faceIndexes(store)).celebrities.add(celebrityId, null, descriptor);
   return true;
 }
 
@@ -106,17 +118,18 @@ export interface MatchingResult {
  * The K nearest entries whose records still exist. Records removed from the database since they
  * were indexed (a deleted photo or account) leave the index here.
  */
-function nearestExisting(
+async function nearestExisting(
   index: DescriptorIndex,
-  exists: (id: string) => boolean,
+  exists: (id: string) => Promise<boolean>,
   query: Float32Array,
   k: number,
   excludeOwner: string | null,
   excludeId?: string,
-): Neighbour[] {
+): Promise<Neighbour[]> {
   for (;;) {
     const found = index.nearest(query, k, excludeOwner, excludeId);
-    const stale = found.filter((n) => !exists(n.id));
+    const kept = await Promise.all(found.map((n) => exists(n.id)));
+    const stale = found.filter((_n, i) => !kept[i]);
     if (stale.length === 0) return found;
     for (const n of stale) index.remove(n.id);
   }
@@ -126,47 +139,58 @@ function nearestExisting(
  * The nearest photos of other members that may be matched: still there, and their owner not
  * private. A photo whose owner has turned private without the index hearing of it moves then.
  */
-function nearestCandidates(db: Db, indexes: FaceIndexes, query: Float32Array, owner: string, photoId: string): Neighbour[] {
-  const queries = faceMatchQueries(db);
+async function nearestCandidates(tx: Queries, indexes: FaceIndexes, query: Float32Array, owner: string, photoId: string): Promise<Neighbour[]> {
+  const queries = tx.faceMatches;
   for (;;) {
-    const found = nearestExisting(indexes.photos, queries.photoExists, query, MEMBER_MATCHES, owner, photoId);
-    const hidden = found.filter((n) => queries.ownerPrivacy(n.id)?.private === 1);
+    const found = await nearestExisting(indexes.photos, queries.photoExists, query, MEMBER_MATCHES, owner, photoId);
+    const privacy = await Promise.all(found.map((n) => queries.ownerPrivacy(n.id)));
+    const hidden = found.filter((_n, i) => privacy[i]?.private === 1);
     if (hidden.length === 0) return found;
     for (const n of hidden) {
       indexes.photos.remove(n.id);
-      if (n.owner !== null) memberPrivacyChanged(db, n.owner, true);
+      if (n.owner !== null) await movePhotos(tx, indexes, n.owner, true);
     }
   }
 }
 
+/** The member's photos to the index of their privacy, read through `tx`. */
+async function movePhotos(tx: Queries, indexes: FaceIndexes, memberId: string, isPrivate: boolean): Promise<void> {
+  const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
+  for (const row of await tx.faceMatches.descriptorsOf(memberId)) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    from.remove(row.id);
+    if (descriptor) to.add(row.id, memberId, descriptor);
+  }
+}
+
 /** Runs in progress per database and photo, so that a repeated call waits for the first one instead of computing again. */
-const runningByDb = new WeakMap<Db, Map<string, Promise<MatchingResult>>>();
+const runningByStore = new WeakMap<Store, Map<string, Promise<MatchingResult>>>();
 
 /**
  * Finds and stores new matches for a member's photo. `userId` must be the photo's owner. A photo is
  * matched once: a later call for it (or one made while the first is still running) stores nothing,
  * computes nothing and answers 0. Pairs stored before, in either order, are not stored again.
  */
-export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown, client?: string): Promise<MatchingResult> {
+export async function runMatching(store: Store, analyser: FaceAnalyser, photoId: unknown, userId: unknown, client?: string): Promise<MatchingResult> {
   if (typeof photoId !== 'string' || photoId === '' || typeof userId !== 'string' || userId === '') {
     throw badRequest('photo_id and user_id must be non-empty strings');
   }
-  const queries = faceMatchQueries(db);
-  const photo = queries.photo(photoId);
+  const queries = store.faceMatches;
+  const photo = await queries.photo(photoId);
   // Another member's photo answers as an unknown one, so that no caller can tell which ids exist.
   if (!photo || photo.member_id !== userId) throw notFound('photo not found');
 
-  let running = runningByDb.get(db);
-  if (!running) runningByDb.set(db, (running = new Map()));
+  let running = runningByStore.get(store);
+  if (!running) runningByStore.set(store, (running = new Map()));
   const earlier = running.get(photoId);
   if (earlier) {
     // Whatever came of the first call, this one starts over from what the database now holds.
     await earlier.catch(() => undefined);
-    return runMatching(db, analyser, photoId, userId, client);
+    return runMatching(store, analyser, photoId, userId, client);
   }
-  if (queries.matched(photoId)) return { matches: 0 };
+  if (await queries.matched(photoId)) return { matches: 0 };
 
-  const run = matchPhoto(db, analyser, photoId, userId, photo.data, client);
+  const run = matchPhoto(store, analyser, photoId, userId, photo.data, client);
   running.set(photoId, run);
   try {
     return await run;
@@ -175,37 +199,40 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   }
 }
 
-async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string, client?: string): Promise<MatchingResult> {
-  const queries = faceMatchQueries(db);
-  const celebrities = celebrityQueries(db);
+async function matchPhoto(store: Store, analyser: FaceAnalyser, photoId: string, userId: string, picture: string, client?: string): Promise<MatchingResult> {
   const descriptor = await describeStoredPicture(analyser, picture, client);
   if (!descriptor) throw unprocessable('no face found in the photo');
 
-  const indexes = faceIndexes(db);
-  // Everything from here on is synchronous: the checks and the writes see the same database state.
-  const store = db.transaction((): MatchingResult => {
+  const indexes = await faceIndexes(store);
+  // The checks and the writes see the same database state: one transaction, which holds the
+  // photo's row against a second run of it.
+  const result = await store.transaction(async (tx): Promise<MatchingResult & { isPrivate: boolean; described: boolean }> => {
+    const queries = tx.faceMatches;
     // The photo or its owner may have been removed while the model was working.
-    if (!queries.photoExists(photoId)) throw notFound('photo not found');
-    if (queries.matched(photoId)) return { matches: 0 };
+    if (!(await queries.lockPhoto(photoId))) throw notFound('photo not found');
+    const isPrivate = await queries.memberIsPrivate(userId);
+    if (await queries.matched(photoId)) return { matches: 0, isPrivate, described: false };
     // The descriptor row also marks the photo as matched.
-    queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
+    await queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
     const now = Date.now();
     let stored = 0;
-    for (const n of nearestCandidates(db, indexes, descriptor, userId, photoId)) {
-      if (queries.memberPairStored(photoId, n.id)) continue;
-      queries.insertMemberMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
+    for (const n of await nearestCandidates(tx, indexes, descriptor, userId, photoId)) {
+      if (await queries.memberPairStored(photoId, n.id)) continue;
+      await queries.insertMemberMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
       stored += 1;
     }
-    for (const n of nearestExisting(indexes.celebrities, celebrities.exists, descriptor, CELEBRITY_MATCHES, null)) {
-      if (queries.celebPairStored(photoId, n.id)) continue;
-      queries.insertCelebMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
+    for (const n of await nearestExisting(indexes.celebrities, tx.celebrities.exists, descriptor, CELEBRITY_MATCHES, null)) {
+      if (await queries.celebPairStored(photoId, n.id)) continue;
+      await queries.insertCelebMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
       stored += 1;
     }
-    return { matches: stored };
+    return { matches: stored, isPrivate, described: true };
   });
-  const result = store();
   // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
-  // index of the owner's privacy as it is now.
-  (queries.memberIsPrivate(userId) ? indexes.privatePhotos : indexes.photos).add(photoId, userId, descriptor);
-  return result;
+  // index of the owner's privacy as it is now. The other instances hear of it and index it too.
+  if (result.described) {
+    (result.isPrivate ? indexes.privatePhotos : indexes.photos).add(photoId, userId, descriptor);
+    await store.announce({ kind: 'photo-added', photoId });
+  }
+  return { matches: result.matches };
 }

@@ -7,7 +7,7 @@
 import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database';
+import type { Store } from '../db/store';
 import { useServiceConventions } from '../http/conventions';
 import { badRequest, errorHandler, payloadTooLarge, unavailable } from '../http/errors';
 import { clientKey } from '../http/clientAddress';
@@ -22,7 +22,7 @@ import { serverTimingHeader } from './serverTiming';
 import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
 
 export interface FaceServiceOptions {
-  db: Db;
+  store: Store;
   /** The model to use; when absent the plugin starts its own pool and closes it with the server. */
   analyser?: FaceAnalyser;
   /** Size of the plugin's own pool (FACE_WORKERS). */
@@ -73,18 +73,18 @@ declare module 'fastify' {
 
 export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (plugin, options) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = options;
+  const { store } = options;
   const analyser =
     options.analyser ??
     createFacePool({ workers: options.workers ?? DEFAULT_FACE_WORKERS, queueLimit: options.queueLimit ?? DEFAULT_FACE_QUEUE });
   if (!options.analyser) app.addHook('onClose', () => analyser.close());
 
   // Descriptors made by another detector setting are computed again before anything is answered.
-  const migrated = await migrateDescriptors(db, analyser, detectorTag(DETECTOR));
+  const migrated = await migrateDescriptors(store, analyser, detectorTag(DETECTOR));
   if (migrated && migrated.recomputed + migrated.kept > 0) {
     app.log.warn(migrated, `stored face descriptors computed again for the detector ${detectorTag(DETECTOR)}`);
   }
-  faceIndexes(db);
+  await faceIndexes(store);
 
   const answerError = errorHandler('the face service failed');
   const refusalDelayMs = options.refusalDelayMs ?? DEFAULT_FACE_REFUSAL_DELAY_MS;
@@ -157,7 +157,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       config: { maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: NewMatchRequest, response: { 200: NewMatchAnswer, ...errorAnswers } },
     },
-    async (request) => runMatching(db, analyser, request.body.photo_id, request.body.user_id, clientKey(request.ip)),
+    async (request) => runMatching(store, analyser, request.body.photo_id, request.body.user_id, clientKey(request.ip)),
   );
 
   app.post(
@@ -168,6 +168,6 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
       config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
       schema: { body: NewMatchCelebRequest, response: { 200: NewMatchCelebAnswer, ...errorAnswers } },
     },
-    async (request) => matchNewCelebrity(db, (picture) => describeStoredPicture(analyser, picture, clientKey(request.ip)), request.body.celebrity_id),
+    async (request) => matchNewCelebrity(store, (picture) => describeStoredPicture(analyser, picture, clientKey(request.ip)), request.body.celebrity_id),
   );
 };

@@ -3,7 +3,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { newId } from '../../db/database';
-import { memberQueries, type MemberRow } from '../../db/queries/members';
+import type { MemberRow } from '../../db/queries/members';
+import { isUniqueViolation } from '../../db/errors';
+import type { Queries } from '../../db/store';
 import { badRequest, ServiceError } from '../../http/errors';
 import { fieldsOf, NOT_AN_OBJECT, refusesWholeBody, type SchemaErrorDataVar } from '../../http/conventions';
 import { errorAnswers } from '../../http/schemas';
@@ -75,9 +77,9 @@ const OPEN_BODY = { bodyLimit: 16 * 1024, config: { maxJsonItems: 256 } };
 
 export const TOO_MANY_SIGN_UPS = 'Too many accounts were made from this network. Please try again later.';
 
-export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInThrottle, signUpThrottle }) => {
-  const members = memberQueries(db);
-  const byId = (id: string) => members.byId(id) as MemberRow;
+export const authRoutes: RouteModule = (app, { store, settings, googleKeys, signInThrottle, signUpThrottle }) => {
+  const members = store.members;
+  const byId = async (id: string, from: Queries = store) => (await from.members.byId(id)) as MemberRow;
 
   app.post(
     '/auth/register',
@@ -98,17 +100,17 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
       }
       // Hashed before the email is looked up, so a taken email answers after the same work as a new one.
       const hash = await hashPassword(password);
-      if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
+      if (await members.byEmail(email)) throw badRequest('An account with this email already exists.');
 
       const id = newId();
       try {
-        members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
+        await members.insert({ id, name, email, passwordHash: hash, googleSub: null, createdAt: Date.now() });
       } catch (error) {
         // Two sign-ups for one email at the same moment: the second meets the unique index.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('An account with this email already exists.');
+        if (isUniqueViolation(error)) throw badRequest('An account with this email already exists.');
         throw error;
       }
-      return { message: 'Account created.', user: memberRecord(byId(id)) };
+      return { message: 'Account created.', user: memberRecord(await byId(id)) };
     },
   );
 
@@ -118,8 +120,8 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
     async (request, reply) => {
       const { body } = request;
       const idToken = body.authentication?.idToken ?? body.idToken;
-      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password, clientKey(request.ip), reply);
-      return { token: issueToken(db, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
+      const member = idToken !== undefined ? await googleMember(idToken) : await passwordMember(body.email, body.password, clientKey(request.ip), reply);
+      return { token: await issueToken(store, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
     },
   );
 
@@ -132,15 +134,15 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
       reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
       throw new ServiceError(429, TOO_MANY_SIGN_INS);
     }
-    const member = members.byEmail(email);
+    const member = await members.byEmail(email);
     const { matches, upgrade } = await checkPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
     if (!member || !matches) throw badRequest('Invalid email or password.');
     turn.succeeded();
-    if (upgrade) members.replacePasswordHash(member.id, member.password_hash!, upgrade);
+    if (upgrade) await members.replacePasswordHash(member.id, member.password_hash!, upgrade);
     return member;
   }
 
-  function googleMember(idToken: string): MemberRow {
+  async function googleMember(idToken: string): Promise<MemberRow> {
     let claims;
     try {
       claims = verifyIdToken(idToken, googleKeys, settings.googleClientId);
@@ -148,26 +150,26 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
       if (error instanceof InvalidIdToken) throw badRequest('Invalid Google sign-in.');
       throw error;
     }
-    return db.transaction(() => {
-      const known = members.byGoogleSub(claims.sub);
+    return store.transaction(async (tx) => {
+      const known = await tx.members.byGoogleSub(claims.sub);
       if (known) return known;
       const email = claims.email === undefined ? undefined : composed(claims.email.trim());
       if (!email || !EMAIL.test(email) || !isPlainEmail(email)) throw badRequest('The Google account has no email address.');
-      const sameEmail = members.byEmail(email);
+      const sameEmail = await tx.members.byEmail(email);
       if (sameEmail) {
         // Link an existing account only on an address Google has verified, and only once. The local
         // issuer vouches for whatever address is typed into its dialog, so it never links one.
         if (claims.iss === LOCAL_ISSUER || claims.email_verified !== true || sameEmail.google_sub !== null) {
           throw badRequest('Invalid Google sign-in.');
         }
-        members.linkGoogle(sameEmail.id, claims.sub);
-        return byId(sameEmail.id);
+        await tx.members.linkGoogle(sameEmail.id, claims.sub);
+        return byId(sameEmail.id, tx);
       }
       const id = newId();
       // A name as Google has it, less what no one can see.
       const name = Array.from(cleanComment(claims.name ?? '').trim() || email.split('@')[0]).slice(0, MAX_NAME).join('');
-      members.insert({ id, name, email, passwordHash: null, googleSub: claims.sub, createdAt: Date.now() });
-      return byId(id);
-    })();
+      await tx.members.insert({ id, name, email, passwordHash: null, googleSub: claims.sub, createdAt: Date.now() });
+      return byId(id, tx);
+    });
   }
 };

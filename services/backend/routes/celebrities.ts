@@ -3,7 +3,6 @@
 // scope of their own whose operator check refuses anyone else before the body is read (plugin.ts).
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
-import { celebrityQueries } from '../../db/queries/celebrities';
 import { notFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { FACE_DESCRIPTION_BODY_LIMIT, FaceDescription } from '../../http/faceDescription';
@@ -27,8 +26,8 @@ export function celebrityName(filename: string): string {
   return dot === -1 ? filename : filename.slice(0, dot);
 }
 
-export const celebrityRoutes: RouteModule = (app, { db }) => {
-  const celebrities = celebrityQueries(db);
+export const celebrityRoutes: RouteModule = (app, { store }) => {
+  const { celebrities } = store;
 
   app.post(
     '/celebrity/add',
@@ -39,7 +38,7 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
     async (request) => {
       const { base64, filename } = request.body;
       const id = newId();
-      celebrities.insert(id, celebrityName(composed(filename)), await checkPictureDataUrl(base64, 'base64'), Date.now());
+      await celebrities.insert(id, celebrityName(composed(filename)), await checkPictureDataUrl(base64, 'base64'), Date.now());
       return { data: { insertedId: id } };
     },
   );
@@ -55,7 +54,7 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
     },
     async (request) => {
       const { celebrity_id: celebrityId, data } = request.body;
-      if (!celebrities.setFaceApi(celebrityId, JSON.stringify(data))) throw notFound('celebrity not found');
+      if (!(await celebrities.setFaceApi(celebrityId, JSON.stringify(data)))) throw notFound('celebrity not found');
       return { message: 'updated', celebrity_id: celebrityId };
     },
   );

@@ -5,9 +5,7 @@
 // 44 px circle), so a list of many comments stays small whoever wrote them.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
-import { commentQueries, type CommentRow } from '../../db/queries/comments';
-import { matchQueries } from '../../db/queries/matches';
-import { privacyQueries } from '../../db/queries/privacy';
+import type { CommentRow } from '../../db/queries/comments';
 import { badRequest, notFound, ServiceError } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { isoTime } from '../records';
@@ -27,7 +25,7 @@ const NewComment = Type.Object({
   match: Type.Object({ _id: Id }),
 });
 
-export const commentRoutes: RouteModule = (app, { db, settings, thumbnails }) => {
+export const commentRoutes: RouteModule = (app, { store, settings, thumbnails }) => {
   const commentRecord = (row: CommentRow) => ({
     _id: row.id,
     user: { _id: row.member_id, name: row.name, imageUrl: row.image_thumb ?? '' },
@@ -40,19 +38,17 @@ export const commentRoutes: RouteModule = (app, { db, settings, thumbnails }) =>
     return rows.map(commentRecord);
   };
 
-  const comments = commentQueries(db);
-  const matches = matchQueries(db);
-  const privacy = privacyQueries(db);
+  const { comments, matches, privacy } = store;
   const hidden = (matchId: string, viewer: string) => privacy.matchHiddenFrom(matchId, viewer);
 
   app.get('/comments/count', { schema: { querystring: IdQuery, response: { 200: Type.Integer(), ...errorAnswers } } }, async (request) =>
-    hidden(request.query.id, request.memberId) ? 0 : comments.count(request.query.id),
+    (await hidden(request.query.id, request.memberId)) ? 0 : comments.count(request.query.id),
   );
 
   app.get(
     '/comments/find',
     { schema: { querystring: IdQuery, response: { 200: Type.Array(CommentRecord), ...errorAnswers } } },
-    async (request) => (hidden(request.query.id, request.memberId) ? [] : records(comments.ofMatch(request.query.id))),
+    async (request) => ((await hidden(request.query.id, request.memberId)) ? [] : records(await comments.ofMatch(request.query.id))),
   );
 
   app.post(
@@ -61,11 +57,11 @@ export const commentRoutes: RouteModule = (app, { db, settings, thumbnails }) =>
     async (request, reply) => {
       const { match } = request.body;
       // A match hidden from the caller is not theirs to comment on, and answers as an unknown one.
-      if (!matches.exists(match._id) || hidden(match._id, request.memberId)) throw notFound('match not found');
+      if (!(await matches.exists(match._id)) || (await hidden(match._id, request.memberId))) throw notFound('match not found');
       const comment = cleanComment(request.body.comment);
       if (comment.trim() === '') throw badRequest(EMPTY_COMMENT);
       const window = { limit: settings.commentRateLimit, ms: RATE_WINDOW_MS };
-      const outcome = comments.insert(newId(), match._id, request.memberId, comment, Date.now(), window);
+      const outcome = await comments.insert(newId(), match._id, request.memberId, comment, Date.now(), window);
       if (!('stored' in outcome)) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(outcome.retryAfterMs / 1000))));
         throw new ServiceError(429, TOO_MANY_COMMENTS);

@@ -2,8 +2,7 @@
 // A private member's picture and last sign-in reach only their friends. A member's picture goes
 // out as a small thumbnail (the friends screen draws a 44 px circle).
 import { Type } from '@fastify/type-provider-typebox';
-import { friendshipQueries, type FriendshipView } from '../../db/queries/friendships';
-import { memberQueries } from '../../db/queries/members';
+import type { FriendshipView } from '../../db/queries/friendships';
 import { badRequest, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { isoTime, memberSummary, namedMember } from '../records';
@@ -60,9 +59,8 @@ function friendshipEntry(row: FriendshipView, me: string) {
 // The other member's record as the panel holds it; only its `_id` is read.
 const FriendRequest = Type.Object({ user: Type.Object({ _id: Id }) });
 
-export const friendRoutes: RouteModule = (app, { db, thumbnails }) => {
-  const friendships = friendshipQueries(db);
-  const members = memberQueries(db);
+export const friendRoutes: RouteModule = (app, { store, thumbnails }) => {
+  const { friendships, members } = store;
   /** Members whose thumbnail is not made yet show none this time; it is made for the next read. */
   const seen = <T extends FriendshipView | undefined>(row: T): T => {
     if (row) {
@@ -75,14 +73,14 @@ export const friendRoutes: RouteModule = (app, { db, thumbnails }) => {
   app.get(
     '/friends/mine',
     { schema: { response: { 200: Type.Object({ friends: Type.Array(FriendshipEntry) }), ...errorAnswers } } },
-    async (request) => ({ friends: friendships.ofMember(request.memberId).map((row) => friendshipEntry(seen(row), request.memberId)) }),
+    async (request) => ({ friends: (await friendships.ofMember(request.memberId)).map((row) => friendshipEntry(seen(row), request.memberId)) }),
   );
 
   app.get(
     '/friends/find',
     { schema: { querystring: IdQuery, response: { 200: Type.Union([FriendshipRecord, Type.Null()]), ...errorAnswers } } },
     async (request) => {
-      const row = seen(friendships.between(request.memberId, request.query.id));
+      const row = seen(await friendships.between(request.memberId, request.query.id));
       return row ? friendshipRecord(row, request.memberId) : null;
     },
   );
@@ -95,7 +93,7 @@ export const friendRoutes: RouteModule = (app, { db, thumbnails }) => {
     const other = request.body.user._id;
     const me = request.memberId;
     if (other === me) throw badRequest('you cannot befriend yourself');
-    return friendshipRecord(seen(orNotFound(friendships.request(me, other, Date.now()), 'member not found')), me);
+    return friendshipRecord(seen(orNotFound(await friendships.request(me, other, Date.now()), 'member not found')), me);
   });
 
   app.post(
@@ -103,8 +101,8 @@ export const friendRoutes: RouteModule = (app, { db, thumbnails }) => {
     { schema: { body: Type.Object({ user_id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } },
     async (request) => {
       const other = request.body.user_id;
-      orNotFound(members.byId(other), 'member not found');
-      return { removed: friendships.remove(request.memberId, other) };
+      orNotFound(await members.byId(other), 'member not found');
+      return { removed: await friendships.remove(request.memberId, other) };
     },
   );
 };

@@ -2,7 +2,6 @@
 // link opens it. Every record is in the shape the match card reads.
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { matchLookupQueries } from '../../db/queries/matchLookups';
 import { errorAnswers } from '../../http/schemas';
 import { celebrityCardRecord, foundMatchRecord, memberMatchRecord } from '../records';
 import { CelebrityCardRecord, MatchCardRecord, MemberMatchRecord } from '../schemas';
@@ -15,14 +14,14 @@ export const OWN_MATCHES_LISTED = 100;
 const FindQuery = Type.Object({ id: Type.Optional(Type.Unknown()) });
 const isMatchId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && id.length <= 100;
 
-export const matchLookupRoutes: RouteModule = (app, { db }) => {
-  const lookups = matchLookupQueries(db);
+export const matchLookupRoutes: RouteModule = (app, { store }) => {
+  const lookups = store.matchLookups;
 
   app.get(
     '/matches/mine',
     { schema: { response: { 200: Type.Object({ matches: Type.Array(MemberMatchRecord), count: Type.Integer() }), ...errorAnswers } } },
     async (request) => {
-      const { matches, count } = lookups.ownMemberMatches(request.memberId, OWN_MATCHES_LISTED);
+      const { matches, count } = await lookups.ownMemberMatches(request.memberId, OWN_MATCHES_LISTED);
       return { matches: matches.map(memberMatchRecord), count };
     },
   );
@@ -31,7 +30,7 @@ export const matchLookupRoutes: RouteModule = (app, { db }) => {
   app.get(
     '/matches/celebs/mine',
     { schema: { response: { 200: Type.Object({ matches: Type.Array(CelebrityCardRecord) }), ...errorAnswers } } },
-    async (request) => ({ matches: lookups.ownCelebMatches(request.memberId).map((row) => celebrityCardRecord(row)) }),
+    async (request) => ({ matches: (await lookups.ownCelebMatches(request.memberId)).map((row) => celebrityCardRecord(row)) }),
   );
 
   // A match the caller may not see answers exactly as an unknown one: 200 with an empty body (the
@@ -41,7 +40,7 @@ export const matchLookupRoutes: RouteModule = (app, { db }) => {
     { schema: { querystring: FindQuery, response: { 200: MatchCardRecord, ...errorAnswers } } },
     async (request, reply) => {
       const { id } = request.query;
-      const found = isMatchId(id) ? lookups.visibleTo(id, request.memberId) : undefined;
+      const found = isMatchId(id) ? await lookups.visibleTo(id, request.memberId) : undefined;
       return found ? foundMatchRecord(found) : (reply as FastifyReply).code(200).send();
     },
   );

@@ -2,8 +2,7 @@
 // left out) and the like and view toggles on both kinds. A match hidden from the caller (a private
 // member's, for anyone but its members) takes no like or view and answers as an unknown one.
 import { Type } from '@fastify/type-provider-typebox';
-import { matchQueries, type Mark, type MatchKind } from '../../db/queries/matches';
-import { privacyQueries } from '../../db/queries/privacy';
+import type { Mark, MatchKind } from '../../db/queries/matches';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { isoTime, memberMatchRecord, namedMember } from '../records';
@@ -12,16 +11,15 @@ import type { RouteModule } from '../context';
 
 const page = (query: { page?: string }) => Number(query.page ?? 0);
 
-export const matchRoutes: RouteModule = (app, { db, settings }) => {
+export const matchRoutes: RouteModule = (app, { store, settings }) => {
   const size = settings.pageSize;
-  const matches = matchQueries(db);
-  const privacy = privacyQueries(db);
+  const { matches, privacy } = store;
 
   app.get(
     '/matches/all',
     { schema: { querystring: PageQuery, response: { 200: Type.Object({ matches: Type.Array(MemberMatchRecord) }), ...errorAnswers } } },
     async (request) => ({
-      matches: matches.memberFeedPage(size, page(request.query) * size).map(memberMatchRecord),
+      matches: (await matches.memberFeedPage(size, page(request.query) * size)).map(memberMatchRecord),
     }),
   );
 
@@ -29,7 +27,7 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
     '/matches/celebs/all',
     { schema: { querystring: PageQuery, response: { 200: Type.Object({ matches: Type.Array(CelebMatchRecord) }), ...errorAnswers } } },
     async (request) => ({
-      matches: matches.celebrityFeedPage(size, page(request.query) * size).map((row) => ({
+      matches: (await matches.celebrityFeedPage(size, page(request.query) * size)).map((row) => ({
         _id: row.id,
         photo: { _id: row.photo_id, user: namedMember(row.user_id, row.user_name) },
         celebrity: { _id: row.celeb_id, name: row.celeb_name, base64: row.celeb_base64 },
@@ -50,7 +48,7 @@ export const matchRoutes: RouteModule = (app, { db, settings }) => {
   for (const [path, kind, mark] of toggles) {
     app.post(path, { schema: { body: Type.Object({ id: Id }), response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
       const { id } = request.body;
-      const removed = privacy.matchHiddenFrom(id, request.memberId) ? undefined : matches.toggleMark(kind, mark, id, request.memberId, Date.now());
+      const removed = (await privacy.matchHiddenFrom(id, request.memberId)) ? undefined : await matches.toggleMark(kind, mark, id, request.memberId, Date.now());
       return { removed: orNotFound(removed, 'match not found') };
     });
   }

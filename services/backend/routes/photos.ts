@@ -4,11 +4,7 @@
 // record, the member's own picture address, the list of their photos, and the removal of one.
 import { Type } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/database';
-import { celebrityQueries } from '../../db/queries/celebrities';
-import { erasureQueries } from '../../db/queries/erasure';
-import { memberQueries } from '../../db/queries/members';
-import { photoQueries, type PhotoRecordRow } from '../../db/queries/photos';
-import { privacyQueries } from '../../db/queries/privacy';
+import type { PhotoRecordRow } from '../../db/queries/photos';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { entityTag, matchesEntityTag } from '../../http/entityTags';
@@ -46,12 +42,8 @@ const OwnPhoto = Type.Object({
   comments: Type.Integer(),
 });
 
-export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
-  const photos = photoQueries(db);
-  const members = memberQueries(db);
-  const celebrities = celebrityQueries(db);
-  const erasure = erasureQueries(db);
-  const privacy = privacyQueries(db);
+export const photoRoutes: RouteModule = (app, { store, forgetPhotos }) => {
+  const { photos, members, celebrities, erasure, privacy } = store;
 
   app.post(
     '/auth/upload',
@@ -70,7 +62,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
       const id = newId();
       const data = await checkPictureDataUrl(files, 'files');
       const photo = { id, memberId: request.memberId, data, filename, contentType, createdAt: Date.now() };
-      if (!photos.upload(photo, MAX_PHOTOS, await thumbnailOf(data))) {
+      if (!(await photos.upload(photo, MAX_PHOTOS, await thumbnailOf(data)))) {
         throw badRequest(`You can keep at most ${MAX_PHOTOS} photos. Remove one to add another.`);
       }
       return { data: { insertedId: id } };
@@ -89,7 +81,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     async (request) => {
       const { photo_id: photoId, faceApi } = request.body;
       // Another member's photo answers as an unknown one, so photo ids cannot be probed.
-      if (!photos.setFaceApi(photoId, request.memberId, JSON.stringify(faceApi))) throw notFound('photo not found');
+      if (!(await photos.setFaceApi(photoId, request.memberId, JSON.stringify(faceApi)))) throw notFound('photo not found');
       return { message: 'updated', photo_id: photoId };
     },
   );
@@ -103,9 +95,9 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     const { id } = request.query;
     reply.header('Cache-Control', 'private, no-cache');
     const stored =
-      photos.picture(id, request.memberId) ??
-      celebrities.picture(id) ??
-      (privacy.matchPartnerOf(id, request.memberId) ? PRIVATE_PHOTO_DATA_URL : undefined);
+      (await photos.picture(id, request.memberId)) ??
+      (await celebrities.picture(id)) ??
+      ((await privacy.matchPartnerOf(id, request.memberId)) ? PRIVATE_PHOTO_DATA_URL : undefined);
     const picture = pictureForApp(orNotFound(stored, 'photo not found'));
     const etag = entityTag(picture);
     reply.header('ETag', etag);
@@ -114,12 +106,12 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   });
 
   app.get('/photo/find', { schema: { response: { 200: Type.Union([PhotoRecord, Type.Null()]), ...errorAnswers } } }, async (request) => {
-    const row = photos.newestOf(request.memberId);
+    const row = await photos.newestOf(request.memberId);
     return row ? photoRecord(row) : null;
   });
 
   app.get('/photo/mine', { schema: { response: { 200: Type.Array(OwnPhoto), ...errorAnswers } } }, async (request) =>
-    photos.ownedBy(request.memberId).map((row) => ({ ...photoRecord(row), likes: row.likes, comments: row.comments })),
+    (await photos.ownedBy(request.memberId)).map((row) => ({ ...photoRecord(row), likes: row.likes, comments: row.comments })),
   );
 
   // The answer carries the member as they are afterwards: when the member's picture was a copy of
@@ -135,9 +127,9 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     async (request) => {
       const { photo_id: photoId } = request.body;
       // Another member's photo answers as an unknown one and stays.
-      if (!erasure.removePhoto(photoId, request.memberId)) throw notFound('photo not found');
-      forgetPhotos([photoId]);
-      return { message: 'removed', user: memberRecord(orNotFound(members.byId(request.memberId), 'member not found')) };
+      if (!(await erasure.removePhoto(photoId, request.memberId))) throw notFound('photo not found');
+      await forgetPhotos([photoId]);
+      return { message: 'removed', user: memberRecord(orNotFound(await members.byId(request.memberId), 'member not found')) };
     },
   );
 
@@ -150,8 +142,8 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
     },
     async (request) => {
       const picture = await checkPictureDataUrl(request.body.trim(), 'imageUrl');
-      members.setPicture(request.memberId, picture, await thumbnailOf(picture));
-      return memberRecord(orNotFound(members.byId(request.memberId), 'member not found'));
+      await members.setPicture(request.memberId, picture, await thumbnailOf(picture));
+      return memberRecord(orNotFound(await members.byId(request.memberId), 'member not found'));
     },
   );
 };

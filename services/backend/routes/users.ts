@@ -2,8 +2,6 @@
 // the deletion that erases everything of the member.
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifySchemaValidationError } from 'fastify';
-import { erasureQueries } from '../../db/queries/erasure';
-import { memberQueries } from '../../db/queries/members';
 import { badRequest, orNotFound } from '../../http/errors';
 import { fieldsOf, schemaRefusal, type SchemaErrorDataVar } from '../../http/conventions';
 import { errorAnswers } from '../../http/schemas';
@@ -37,13 +35,12 @@ function settingsRefusal(errors: FastifySchemaValidationError[], dataVar: Schema
   return badRequest(Object.keys(TOO_LONG).filter((field) => fields.has(field)).map((field) => TOO_LONG[field]).join(' '));
 }
 
-export const userRoutes: RouteModule = (app, { db, forgetPhotos, privacyChanged }) => {
-  const members = memberQueries(db);
-  const erasure = erasureQueries(db);
-  const currentRecord = (id: string) => memberRecord(orNotFound(members.byId(id), 'member not found'));
+export const userRoutes: RouteModule = (app, { store, forgetPhotos, privacyChanged }) => {
+  const { members, erasure } = store;
+  const currentRecord = async (id: string) => memberRecord(orNotFound(await members.byId(id), 'member not found'));
 
   app.post('/user/newuser', { config: { takesNoBody: true }, schema: { response: { 200: MemberRecord, ...errorAnswers } } }, async (request) => {
-    members.finishOnboarding(request.memberId);
+    await members.finishOnboarding(request.memberId);
     return currentRecord(request.memberId);
   });
 
@@ -52,17 +49,17 @@ export const userRoutes: RouteModule = (app, { db, forgetPhotos, privacyChanged 
     const name = composed(request.body.name);
     // Hashed as at sign-up. A new password ends every other session; this one goes on.
     const passwordHash = password === undefined ? undefined : await hashPassword(password);
-    const wasPrivate = members.byId(request.memberId)?.is_private === 1;
-    members.updateSettings(request.memberId, { name, isPrivate, passwordHash }, request.tokenHash);
+    const wasPrivate = (await members.byId(request.memberId))?.is_private === 1;
+    await members.updateSettings(request.memberId, { name, isPrivate, passwordHash }, request.tokenHash);
     // The face service's candidates follow at once: a private member's photos are no one else's match.
-    if (wasPrivate !== isPrivate) privacyChanged(request.memberId, isPrivate);
+    if (wasPrivate !== isPrivate) await privacyChanged(request.memberId, isPrivate);
     return currentRecord(request.memberId);
   });
 
   // Takes no body: whatever is sent, the account is the token's.
   app.post('/user/delete', { config: { takesNoBody: true }, schema: { response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } }, async (request) => {
-    const photoIds = erasure.removeMember(request.memberId);
-    forgetPhotos(photoIds);
+    const photoIds = await erasure.removeMember(request.memberId);
+    await forgetPhotos(photoIds);
     return { message: 'account deleted' };
   });
 };

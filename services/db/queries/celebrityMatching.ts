@@ -30,6 +30,7 @@ export const celebrityMatchingQueries = perDatabase((db: Db) => {
   const descriptorsAfter = db.prepare<[string, number], { photo_id: string; descriptor: Buffer }>(
     'SELECT photo_id, descriptor FROM photo_descriptors WHERE photo_id > ? ORDER BY photo_id LIMIT ?',
   );
+  const celebrityExists = db.prepare<[string], number>('SELECT 1 FROM celebrities WHERE id = ?').pluck();
   const matchedAt = db.prepare<[string], number | null>('SELECT matched_at FROM celebrities WHERE id = ?').pluck();
   const markMatched = db.prepare<[number, string]>('UPDATE celebrities SET matched_at = ? WHERE id = ?');
   const insert = db.prepare('INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -47,6 +48,11 @@ export const celebrityMatchingQueries = perDatabase((db: Db) => {
     ofPhoto: (photoId: string) => ofPhoto.all(photoId),
     /** Up to `limit` photo descriptors (packed) of photo ids after `after`, in order. */
     descriptorsAfter: (after: string, limit: number) => descriptorsAfter.all(after, limit),
+    /**
+     * Whether the celebrity is there, holding its row until the transaction ends so that slices of
+     * two runs take turns (one connection holds every SQLite transaction: the look-up alone does).
+     */
+    lockCelebrity: (celebrityId: string) => celebrityExists.get(celebrityId) !== undefined,
     /** Whether a run has matched the celebrity with every photo. */
     matched: (celebrityId: string) => (matchedAt.get(celebrityId) ?? null) !== null,
     markMatched: (celebrityId: string, nowMs: number) => void markMatched.run(nowMs, celebrityId),

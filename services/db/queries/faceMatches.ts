@@ -40,6 +40,11 @@ export const faceMatchQueries = perDatabase((db: Db) => {
     /** A photo's owner and picture (a data URL). */
     photo: (id: string) => photo.get(id),
     photoExists: (id: string) => photoExists.get(id) !== undefined,
+    /**
+     * Whether the photo is there, holding its row until the transaction ends so that two runs of it
+     * take turns (one connection holds every SQLite transaction: the look-up alone does).
+     */
+    lockPhoto: (id: string) => photoExists.get(id) !== undefined,
     /** Whether a photo has been matched: its descriptor is stored in the same transaction as its matches. */
     matched: (photoId: string) => matched.get(photoId) !== undefined,
     storeDescriptor: (photoId: string, packed: Buffer) => void storeDescriptor.run(photoId, packed),
