@@ -2,6 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import SummaryLineReporter from './scripts/vitestSummaryReporter';
 
+/** Tests of the SQLite file itself, which the PostgreSQL project leaves out. */
+const SQLITE_ONLY = [
+  'services/db/database.test.ts',
+  'services/db/migrations.test.ts',
+  'services/db/spaceReclaim.test.ts',
+  'services/db/queries/plans.test.ts',
+];
+
 export default defineConfig({
   test: {
     reporters: ['default', new SummaryLineReporter()],
@@ -30,6 +38,20 @@ export default defineConfig({
           name: 'services',
           environment: 'node',
           include: ['services/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        // The same tests on PostgreSQL, on a server of the machine's own started for the run; the
+        // tests of the SQLite file itself (its migrations, pages, plans) run on SQLite only.
+        test: {
+          name: 'services-postgres',
+          environment: 'node',
+          include: ['services/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          globalSetup: ['services/db/testing/postgresSetup.ts'],
+          env: { TEST_ENGINE: 'postgres' },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

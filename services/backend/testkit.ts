@@ -3,26 +3,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { newId, openDatabase, type Db } from '../db/database';
-import { celebrityQueries } from '../db/queries/celebrities';
-import { faceMatchQueries } from '../db/queries/faceMatches';
-import { memberQueries } from '../db/queries/members';
-import { photoQueries } from '../db/queries/photos';
+import { newId } from '../db/database';
+import type { Store } from '../db/store';
+import { testDatabase, type TestDatabase, type TestSql } from '../db/testing/testDatabase';
 import { thumbnailOf } from './pictures';
 import { backendPlugin } from './plugin';
 import type { BackendSettings } from './settings';
 
-export interface TestBackend {
+export interface TestBackend extends TestDatabase {
   app: FastifyInstance;
-  db: Db;
 }
 
+/** The backend alone on a fresh database of the test project's engine; closing the app closes the database. */
 export async function testBackend(settings: BackendSettings = {}, forgetPhotos?: (photoIds: string[]) => void): Promise<TestBackend> {
-  const db = openDatabase(':memory:');
+  const database = await testDatabase();
   const app = Fastify();
-  await app.register(backendPlugin, { prefix: '/api', db, settings, forgetPhotos });
+  await app.register(backendPlugin, { prefix: '/api', store: database.store, settings, forgetPhotos });
+  app.addHook('onClose', () => database.close());
   await app.ready();
-  return { app, db };
+  return { ...database, app };
 }
 
 export interface SignedIn {
@@ -57,31 +56,31 @@ export async function jpegDataUrl(): Promise<string> {
 }
 
 /** Gives the member a picture, with its thumbnail, as the picture-address call stores it. */
-export async function setPicture(db: Db, memberId: string, dataUrl: string): Promise<void> {
-  memberQueries(db).setPicture(memberId, dataUrl, await thumbnailOf(dataUrl));
+export async function setPicture(store: Store, memberId: string, dataUrl: string): Promise<void> {
+  await store.members.setPicture(memberId, dataUrl, await thumbnailOf(dataUrl));
 }
 
-export function insertPhoto(db: Db, memberId: string, data: string, createdAt = Date.now()): string {
+export async function insertPhoto(store: Store, memberId: string, data: string, createdAt = Date.now()): Promise<string> {
   const id = newId();
-  photoQueries(db).insert({ id, memberId, data, filename: 'selfie.jpg', contentType: 'image/jpeg', createdAt });
+  await store.photos.insert({ id, memberId, data, filename: 'selfie.jpg', contentType: 'image/jpeg', createdAt });
   return id;
 }
 
-export function insertMatch(db: Db, photo1: string, photo2: string, createdAt: number, similarity = 70): string {
+export async function insertMatch(store: Store, photo1: string, photo2: string, createdAt: number, similarity = 70): Promise<string> {
   const id = newId();
-  faceMatchQueries(db).insertMemberMatch(id, photo1, photo2, similarity, createdAt);
+  await store.faceMatches.insertMemberMatch(id, photo1, photo2, similarity, createdAt);
   return id;
 }
 
-export function insertCelebrity(db: Db, name: string, base64: string): string {
+export async function insertCelebrity(store: Store, name: string, base64: string): Promise<string> {
   const id = newId();
-  celebrityQueries(db).insert(id, name, base64, Date.now());
+  await store.celebrities.insert(id, name, base64, Date.now());
   return id;
 }
 
-export function insertCelebMatch(db: Db, photoId: string, celebrityId: string, createdAt: number, similarity = 60): string {
+export async function insertCelebMatch(store: Store, photoId: string, celebrityId: string, createdAt: number, similarity = 60): Promise<string> {
   const id = newId();
-  faceMatchQueries(db).insertCelebMatch(id, photoId, celebrityId, similarity, createdAt);
+  await store.faceMatches.insertCelebMatch(id, photoId, celebrityId, similarity, createdAt);
   return id;
 }
 
@@ -107,8 +106,8 @@ export function faceDescription({ points = 68, numbers = 128 } = {}) {
   };
 }
 
-export function count(db: Db, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(sql: TestSql, table: string): Promise<number> {
+  return (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
 /** A multipart body with text fields only, as the app's FormData sends it; a list may repeat a field. */

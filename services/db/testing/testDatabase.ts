@@ -1,0 +1,87 @@
+// A fresh database for a test, on the engine the test project runs on: an in-memory SQLite file, or
+// a new database on the run's PostgreSQL server (the `services-postgres` project). `sql` reads and
+// writes it directly, for what a test checks or prepares beside the services, in SQL that both
+// engines take (`?` for each parameter).
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openDatabase, type Db } from '../database';
+import { openPostgresStore } from '../postgres/store';
+import { sqliteStore } from '../sqliteStore';
+import type { Engine, Store } from '../store';
+
+export interface TestSql {
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /** How many rows the statement changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+}
+
+export interface TestDatabase {
+  engine: Engine;
+  store: Store;
+  sql: TestSql;
+  /** The SQLite database itself; undefined on PostgreSQL. */
+  db: Db | undefined;
+  /** The PostgreSQL database's address; undefined on SQLite. */
+  url: string | undefined;
+  close(): Promise<void>;
+}
+
+/** The engine of this test project. */
+export function testEngine(): Engine {
+  return process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** `?` to `$1`, `$2`, … outside quoted text. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|\?/g, (found) => (found === '?' ? `$${++n}` : found));
+}
+
+let made = 0;
+
+export async function testDatabase(): Promise<TestDatabase> {
+  if (testEngine() === 'sqlite') {
+    const db = openDatabase(':memory:');
+    const store = sqliteStore(db);
+    return {
+      engine: 'sqlite',
+      store,
+      db,
+      url: undefined,
+      sql: {
+        all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+        get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
+        run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
+      },
+      close: () => store.close(),
+    };
+  }
+  const server = inject('postgresUrl');
+  const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  } finally {
+    await admin.end();
+  }
+  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  const store = await openPostgresStore(url, { poolSize: 4 });
+  const direct = new pg.Pool({ connectionString: url, max: 2 });
+  return {
+    engine: 'postgres',
+    store,
+    db: undefined,
+    url,
+    sql: {
+      all: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows as T[],
+      get: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows[0] as T | undefined,
+      run: async (sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rowCount ?? 0,
+    },
+    async close() {
+      await direct.end();
+      await store.close();
+    },
+  };
+}
