@@ -10,6 +10,9 @@ const SQLITE_ONLY = [
   'services/db/queries/plans.test.ts',
 ];
 
+/** Tests that need a PostgreSQL server beside SQLite (copying from one to the other), which the SQLite project leaves out. */
+const POSTGRES_ONLY = ['services/db/postgres/copyFromSqlite.test.ts'];
+
 export default defineConfig({
   test: {
     reporters: ['default', new SummaryLineReporter()],
@@ -38,6 +41,7 @@ export default defineConfig({
           name: 'services',
           environment: 'node',
           include: ['services/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -40,6 +40,20 @@ function numbered(sql: string): string {
 
 let made = 0;
 
+/** The address of a new database on the run's PostgreSQL server, without a table (project `services-postgres` only). */
+export async function emptyPostgresDatabase(): Promise<string> {
+  const server = inject('postgresUrl');
+  const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  } finally {
+    await admin.end();
+  }
+  return server.replace(/\/[^/]*$/, `/${name}`);
+}
+
 export async function testDatabase(): Promise<TestDatabase> {
   if (testEngine() === 'sqlite') {
     const db = openDatabase(':memory:');
@@ -57,16 +71,7 @@ export async function testDatabase(): Promise<TestDatabase> {
       close: () => store.close(),
     };
   }
-  const server = inject('postgresUrl');
-  const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
-  } finally {
-    await admin.end();
-  }
-  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  const url = await emptyPostgresDatabase();
   const store = await openPostgresStore(url, { poolSize: 4 });
   const direct = new pg.Pool({ connectionString: url, max: 2 });
   return {
