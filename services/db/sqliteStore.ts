@@ -33,9 +33,9 @@ const AREAS = {
   erasure: erasureQueries,
   faceMatches: faceMatchQueries,
   celebrityMatching: celebrityMatchingQueries,
-} satisfies { [K in keyof Queries]: (db: Db) => unknown };
+} satisfies { [K in Exclude<keyof Queries, 'photoSearch'>]: (db: Db) => unknown };
 
-type Sync = { [K in keyof Queries]: ReturnType<(typeof AREAS)[K]> };
+type Sync = { [K in keyof typeof AREAS]: ReturnType<(typeof AREAS)[K]> };
 
 /** Each call of `area` as a promise, made once `ready` lets it through. */
 function asPromises<T extends object>(area: T, ready: () => Promise<void> | undefined): Async<T> {
@@ -51,7 +51,9 @@ function asPromises<T extends object>(area: T, ready: () => Promise<void> | unde
 }
 
 function queriesOf(sync: Sync, ready: () => Promise<void> | undefined): Queries {
-  return Object.fromEntries(Object.entries(sync).map(([name, area]) => [name, asPromises(area, ready)])) as unknown as Queries;
+  const areas = Object.fromEntries(Object.entries(sync).map(([name, area]) => [name, asPromises(area, ready)]));
+  // SQLite has no nearest-descriptor index: the face service searches in memory.
+  return { ...areas, photoSearch: null } as unknown as Queries;
 }
 
 /** The store of an open SQLite database (`openDatabase`); closing it closes the database. */

@@ -8,6 +8,7 @@ import type { DescriptorChange, Queries, Store } from '../store';
 import { migratePostgres } from './migrations';
 import { poolExecutor, transactionOn, type Executor } from './sql';
 import { postgresQueries } from './queries';
+import { hasVectorSearch } from './vectorSearch';
 
 /** The channel the instances tell each other of descriptor changes on. */
 export const DESCRIPTOR_CHANNEL = 'semblanz_descriptors';
@@ -33,7 +34,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     throw error;
   }
   const instance = randomUUID();
-  const queriesOn = (ex: Executor): Queries => postgresQueries(ex);
+  const features = { vectorSearch: await hasVectorSearch(poolExecutor(pool)) };
+  const queriesOn = (ex: Executor): Queries => postgresQueries(ex, features);
   const outside = queriesOn(poolExecutor(pool));
   const hearers: ((change: DescriptorChange) => void)[] = [];
   let listener: pg.Client | undefined;

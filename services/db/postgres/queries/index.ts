@@ -1,6 +1,7 @@
 // Every area's PostgreSQL queries on one executor: the pool's, or a transaction's connection.
 import type { Queries } from '../../store';
 import type { Executor } from '../sql';
+import { pgPhotoSearch } from '../vectorSearch';
 import { pgMemberQueries } from './members';
 import { pgTokenQueries } from './tokens';
 import { pgPhotoQueries } from './photos';
@@ -16,7 +17,12 @@ import { pgErasureQueries } from './erasure';
 import { pgFaceMatchQueries } from './faceMatches';
 import { pgCelebrityMatchingQueries } from './celebrityMatching';
 
-export function postgresQueries(ex: Executor): Queries {
+export interface PostgresFeatures {
+  /** The database has pgvector's vectors and index (vectorSearch.ts). */
+  vectorSearch: boolean;
+}
+
+export function postgresQueries(ex: Executor, features: PostgresFeatures = { vectorSearch: false }): Queries {
   return {
     members: pgMemberQueries(ex),
     tokens: pgTokenQueries(ex),
@@ -32,5 +38,6 @@ export function postgresQueries(ex: Executor): Queries {
     erasure: pgErasureQueries(ex),
     faceMatches: pgFaceMatchQueries(ex),
     celebrityMatching: pgCelebrityMatchingQueries(ex),
+    photoSearch: features.vectorSearch ? pgPhotoSearch(ex) : null,
   };
 }

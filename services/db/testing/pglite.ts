@@ -1,0 +1,65 @@
+// PostgreSQL with the pgvector extension, in process (PGlite: PostgreSQL compiled to WebAssembly,
+// with pgvector's own code), for the tests and benches of the face search in the database: the
+// machine's PostgreSQL has no pgvector. It answers the PostgreSQL modules' SQL through the same
+// Executor as the server's pool, with the same JavaScript types (numbers for 64-bit integers,
+// Buffers for bytea), and runs the store's own migrations.
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { vector } from '@electric-sql/pglite/vector';
+import type pg from 'pg';
+import { migratePostgres } from '../postgres/migrations';
+import type { Executor } from '../postgres/sql';
+
+const parsers = {
+  [types.INT8]: (text: string) => Number(text),
+  [types.NUMERIC]: (text: string) => Number(text),
+  [types.BYTEA]: (text: string) => Buffer.from(text.slice(2), 'hex'),
+};
+
+type Session = PGlite | Transaction;
+
+function executorOn(session: Session, inTransaction: boolean): Executor {
+  const ex: Executor = {
+    async rows<T>(sql: string, params: readonly unknown[] = []) {
+      return (await session.query<T>(sql, params as unknown[], { parsers })).rows;
+    },
+    async row<T>(sql: string, params: readonly unknown[] = []) {
+      return (await session.query<T>(sql, params as unknown[], { parsers })).rows[0];
+    },
+    async run(sql: string, params: readonly unknown[] = []) {
+      return (await session.query(sql, params as unknown[], { parsers })).affectedRows ?? 0;
+    },
+    async tx<T>(work: (inner: Executor) => Promise<T>) {
+      if (inTransaction) return work(ex);
+      return (session as PGlite).transaction((tx) => work(executorOn(tx, true)));
+    },
+  };
+  return ex;
+}
+
+export interface VectorPostgres {
+  db: PGlite;
+  /** Statements on the database, each on its own or in `tx`. */
+  ex: Executor;
+  /** Runs the PostgreSQL store's migrations (migratePostgres) on it. */
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A new in-memory PostgreSQL database whose server offers pgvector, without a table yet. */
+export async function vectorPostgres(): Promise<VectorPostgres> {
+  const db = await PGlite.create({ extensions: { vector } });
+  // The one connection of PGlite, handed out as the pool's: the migrations take it for their run.
+  const pool = {
+    connect: async () => ({
+      // Without parameters as node-postgres sends it: the simple protocol, which takes several statements.
+      query: async (sql: string, params?: unknown[]) => (params?.length ? db.query(sql, params) : (await db.exec(sql)).at(-1)),
+      release: () => {},
+    }),
+  } as unknown as pg.Pool;
+  return {
+    db,
+    ex: executorOn(db, false),
+    migrate: () => migratePostgres(pool),
+    close: () => db.close(),
+  };
+}
