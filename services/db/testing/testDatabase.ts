@@ -24,6 +24,11 @@ export interface TestDatabase {
   db: Db | undefined;
   /** The PostgreSQL database's address; undefined on SQLite. */
   url: string | undefined;
+  /**
+   * The tables of the services' data, by name; the same list on both engines (the engine's own,
+   * SQLite's sqlite_… and PostgreSQL's schema_version, left out).
+   */
+  tables(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -38,24 +43,33 @@ function numbered(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (found) => (found === '?' ? `$${++n}` : found));
 }
 
+const TABLES = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  postgres:
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version' ORDER BY table_name",
+};
+
+async function tablesOf(engine: Engine, sql: TestSql): Promise<string[]> {
+  return (await sql.all<{ name: string }>(TABLES[engine])).map((row) => row.name);
+}
+
 let made = 0;
 
-export async function testDatabase(): Promise<TestDatabase> {
+export interface TestDatabaseOptions {
+  /** On SQLite, the database in this file instead of in memory (for a test that reads the file). */
+  sqliteFile?: string;
+}
+
+export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Promise<TestDatabase> {
   if (testEngine() === 'sqlite') {
-    const db = openDatabase(':memory:');
+    const db = openDatabase(sqliteFile ?? ':memory:');
     const store = sqliteStore(db);
-    return {
-      engine: 'sqlite',
-      store,
-      db,
-      url: undefined,
-      sql: {
-        all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
-        get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
-        run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
-      },
-      close: () => store.close(),
+    const sql: TestSql = {
+      all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+      get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
+      run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
     };
+    return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), close: () => store.close() };
   }
   const server = inject('postgresUrl');
   const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
@@ -69,16 +83,18 @@ export async function testDatabase(): Promise<TestDatabase> {
   const url = server.replace(/\/[^/]*$/, `/${name}`);
   const store = await openPostgresStore(url, { poolSize: 4 });
   const direct = new pg.Pool({ connectionString: url, max: 2 });
+  const sql: TestSql = {
+    all: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows as T[],
+    get: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows[0] as T | undefined,
+    run: async (sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rowCount ?? 0,
+  };
   return {
     engine: 'postgres',
     store,
     db: undefined,
     url,
-    sql: {
-      all: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows as T[],
-      get: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows[0] as T | undefined,
-      run: async (sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rowCount ?? 0,
-    },
+    sql,
+    tables: () => tablesOf('postgres', sql),
     async close() {
       await direct.end();
       await store.close();
