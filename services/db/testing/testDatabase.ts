@@ -29,6 +29,12 @@ export interface TestDatabase {
    * SQLite's sqlite_… and PostgreSQL's schema_version, left out).
    */
   tables(): Promise<string[]>;
+  /**
+   * From now on the database refuses each insert into `table` for which `when` holds (an SQL
+   * condition both engines take, on the row as `NEW`) with `message`, as a full disk would; the
+   * answer lifts the refusal.
+   */
+  refuseInserts(table: string, message: string, when?: string): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -53,6 +59,37 @@ async function tablesOf(engine: Engine, sql: TestSql): Promise<string[]> {
   return (await sql.all<{ name: string }>(TABLES[engine])).map((row) => row.name);
 }
 
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+let refusals = 0;
+
+/** The trigger of `refuseInserts` on each engine, and what lifts it. */
+function refusal(engine: Engine, table: string, message: string, when: string): { make: string[]; lift: string[] } {
+  const name = `refuse_insert_${++refusals}`;
+  if (engine === 'sqlite') {
+    return {
+      make: [`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} WHEN (${when}) BEGIN SELECT RAISE(ABORT, ${quoted(message)}); END`],
+      lift: [`DROP TRIGGER ${name}`],
+    };
+  }
+  return {
+    make: [
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF (${when}) THEN RAISE EXCEPTION ${quoted(message)}; END IF; RETURN NEW; END $$`,
+      `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    ],
+    lift: [`DROP TRIGGER ${name} ON ${table}`, `DROP FUNCTION ${name}()`],
+  };
+}
+
+function refuseInsertsOn(engine: Engine, sql: TestSql) {
+  return async (table: string, message: string, when = '1 = 1') => {
+    const { make, lift } = refusal(engine, table, message, when);
+    for (const statement of make) await sql.run(statement);
+    return async () => {
+      for (const statement of lift) await sql.run(statement);
+    };
+  };
+}
+
 let made = 0;
 
 export interface TestDatabaseOptions {
@@ -69,7 +106,7 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
       get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
       run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
     };
-    return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), close: () => store.close() };
+    return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
   }
   const server = inject('postgresUrl');
   const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
@@ -95,6 +132,7 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
     url,
     sql,
     tables: () => tablesOf('postgres', sql),
+    refuseInserts: refuseInsertsOn('postgres', sql),
     async close() {
       await direct.end();
       await store.close();
