@@ -10,8 +10,8 @@ const SQLITE_ONLY = [
   'services/db/queries/plans.test.ts',
 ];
 
-/** Tests that need a PostgreSQL server beside SQLite (copying from one to the other), which the SQLite project leaves out. */
-const POSTGRES_ONLY = ['services/db/postgres/copyFromSqlite.test.ts'];
+/** Tests of PostgreSQL itself (copying a SQLite file into it, the search with and without pgvector), which the SQLite project leaves out. */
+const POSTGRES_ONLY = ['services/db/postgres/copyFromSqlite.test.ts', 'services/db/postgres/vectorSearch.test.ts'];
 
 export default defineConfig({
   test: {

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DescriptorIndex } from '../../face/descriptorIndex';
 import { testDatabase } from '../testing/testDatabase';
 import { vectorPostgres, type VectorPostgres } from '../testing/pglite';
-import { hasVectorSearch, pgPhotoSearch } from './vectorSearch';
+import type { PhotoSearch } from '../store';
+import type { Executor } from './sql';
+import { hasVectorSearch, NEAREST_PHOTOS, pgPhotoSearch } from './vectorSearch';
 
 /** A seeded generator, so that a failure shows again. */
 function generator(seed: number) {
@@ -51,6 +53,18 @@ async function seed(pg: VectorPostgres): Promise<Seeded> {
   // A photo not yet matched: no descriptor, never found.
   await pg.ex.run("INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES ('unmatched', 'member-1', 'data:', 'a.jpg', 'image/jpeg', 1)");
   return { photos };
+}
+
+/**
+ * Runs `work` with the planner kept from reading the whole table and sorting it, as it chooses for
+ * a table this small: the search then goes through the HNSW index, as it does at a large size
+ * (the bench prints the plan at 100,000 and 1,000,000 descriptors without this).
+ */
+function throughIndex<T>(pg: VectorPostgres, work: (search: PhotoSearch, tx: Executor) => Promise<T>): Promise<T> {
+  return pg.ex.tx(async (tx) => {
+    await tx.run("SELECT set_config('enable_seqscan', 'off', true), set_config('enable_sort', 'off', true)");
+    return work(pgPhotoSearch(tx), tx);
+  });
 }
 
 describe('the face search with pgvector', () => {
@@ -98,14 +112,9 @@ describe('the face search with pgvector', () => {
   });
 
   it('answers from the HNSW index the nearest photos of other public members, as the in-memory search does', async () => {
-    const search = pgPhotoSearch(pg.ex);
-    const plan = await pg.ex.tx(async (tx) => {
-      await tx.run("SELECT set_config('enable_seqscan', 'on', true)");
-      return tx.rows<{ 'QUERY PLAN': string }>(
-        "EXPLAIN SELECT d.photo_id FROM photo_descriptors d JOIN photos p ON p.id = d.photo_id JOIN members u ON u.id = p.member_id WHERE d.embedding IS NOT NULL AND p.member_id <> 'member-1' AND d.photo_id <> 'photo-1-0' AND u.is_private = 0 ORDER BY d.embedding <-> descriptor_vector($1) LIMIT 5",
-        [packed(seeded.photos[4].descriptor)],
-      );
-    });
+    const plan = await throughIndex(pg, (_search, tx) =>
+      tx.rows<{ 'QUERY PLAN': string }>(`EXPLAIN ${NEAREST_PHOTOS}`, [packed(seeded.photos[4].descriptor), 'member-1', 'photo-1-0', 5]),
+    );
     expect(plan.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/Index Scan using photo_descriptors_embedding/);
 
     const memory = new DescriptorIndex();
@@ -113,7 +122,7 @@ describe('the face search with pgvector', () => {
     let same = 0;
     const queries = seeded.photos.filter((_p, i) => i % 8 === 3);
     for (const photo of queries) {
-      const found = await search.nearest(packed(photo.descriptor), 5, photo.owner, photo.id);
+      const found = await throughIndex(pg, (search) => search.nearest(packed(photo.descriptor), 5, photo.owner, photo.id));
       const expected = memory.nearest(photo.descriptor, 5, photo.owner, photo.id);
       expect(found).toHaveLength(5);
       for (const row of found) {
@@ -127,24 +136,24 @@ describe('the face search with pgvector', () => {
   });
 
   it('leaves out private members at once, and still finds five when most members are private', async () => {
-    const search = pgPhotoSearch(pg.ex);
     const query = seeded.photos[0];
-    const before = await search.nearest(packed(query.descriptor), 5, query.owner, query.id);
+    const nearest = (k: number) => throughIndex(pg, (search) => search.nearest(packed(query.descriptor), k, query.owner, query.id));
+    const before = await nearest(5);
     const nearestOwner = before[0].owner;
     await pg.ex.run('UPDATE members SET is_private = 1 WHERE id = $1', [nearestOwner]);
-    const after = await search.nearest(packed(query.descriptor), 5, query.owner, query.id);
+    const after = await nearest(5);
     expect(after.map((row) => row.owner)).not.toContain(nearestOwner);
 
     // Every member private but three: the index scan goes on past its first candidates until it has five.
     const kept = ['member-10', 'member-40', 'member-70'];
     await pg.ex.run('UPDATE members SET is_private = CASE WHEN id = ANY($1) THEN 0 ELSE 1 END', [kept]);
     try {
-      const found = await search.nearest(packed(query.descriptor), 5, query.owner, query.id);
+      const found = await nearest(5);
       const memory = new DescriptorIndex();
       for (const photo of seeded.photos.filter((p) => kept.includes(p.owner))) memory.add(photo.id, photo.owner, photo.descriptor);
       expect(found.map((row) => row.id)).toEqual(memory.nearest(query.descriptor, 5, query.owner, query.id).map((n) => n.id));
       // More asked for than there are: all of them, nearest first.
-      const all = await search.nearest(packed(query.descriptor), 50, query.owner, query.id);
+      const all = await nearest(50);
       expect(all.map((row) => row.id)).toEqual(memory.nearest(query.descriptor, 50, query.owner, query.id).map((n) => n.id));
       expect(all).toHaveLength(kept.length * PHOTOS_EACH);
     } finally {

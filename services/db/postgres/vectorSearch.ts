@@ -64,7 +64,8 @@ export async function hasVectorSearch(ex: Executor): Promise<boolean> {
  */
 export const EF_SEARCH = 100;
 
-const NEAREST = `
+/** The nearest-photo query: $1 the packed descriptor, $2 the owner and $3 the photo left out, $4 how many. */
+export const NEAREST_PHOTOS = `
 SELECT d.photo_id AS id, p.member_id AS owner, d.descriptor
   FROM photo_descriptors d
   JOIN photos p ON p.id = d.photo_id
@@ -81,7 +82,7 @@ export function pgPhotoSearch(ex: Executor): PhotoSearch {
         // Within this transaction only. The scan goes on past the first candidates when the filters
         // leave fewer than k (the member's own photos, private members), nearest first throughout.
         await tx.run("SELECT set_config('hnsw.iterative_scan', 'strict_order', true), set_config('hnsw.ef_search', $1, true)", [String(EF_SEARCH)]);
-        return tx.rows(NEAREST, [descriptor, excludeOwner, excludeId, k]);
+        return tx.rows(NEAREST_PHOTOS, [descriptor, excludeOwner, excludeId, k]);
       }),
   };
 }
