@@ -7,7 +7,10 @@ import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { vector } from '@electric-sql/pglite/vector';
 import type pg from 'pg';
 import { migratePostgres } from '../postgres/migrations';
+import { postgresQueries } from '../postgres/queries';
 import type { Executor } from '../postgres/sql';
+import { hasVectorSearch } from '../postgres/vectorSearch';
+import type { Store } from '../store';
 
 const parsers = {
   [types.INT8]: (text: string) => Number(text),
@@ -42,6 +45,13 @@ export interface VectorPostgres {
   ex: Executor;
   /** Runs the PostgreSQL store's migrations (migratePostgres) on it. */
   migrate(): Promise<void>;
+  /**
+   * The services' store on it, once migrated: PostgreSQL's query modules on its one connection,
+   * with the database's own photo search when the migrations added it. One connection holds every
+   * transaction, so a call from outside an open one waits for it to end (as on SQLite); there is
+   * no other instance to tell of descriptor changes.
+   */
+  store(): Promise<Store>;
   close(): Promise<void>;
 }
 
@@ -60,6 +70,21 @@ export async function vectorPostgres(): Promise<VectorPostgres> {
     db,
     ex: executorOn(db, false),
     migrate: () => migratePostgres(pool),
+    async store() {
+      const ex = executorOn(db, false);
+      const features = { vectorSearch: await hasVectorSearch(ex) };
+      return {
+        engine: 'postgres',
+        ...postgresQueries(ex, features),
+        transaction: (work) => ex.tx((tx) => work(postgresQueries(tx, features))),
+        async ping() {
+          await db.query('SELECT 1');
+        },
+        async announce() {},
+        listen() {},
+        close: () => db.close(),
+      };
+    },
     close: () => db.close(),
   };
 }
