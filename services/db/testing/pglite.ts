@@ -55,9 +55,12 @@ export interface VectorPostgres {
   close(): Promise<void>;
 }
 
-/** A new in-memory PostgreSQL database whose server offers pgvector, without a table yet. */
-export async function vectorPostgres(): Promise<VectorPostgres> {
-  const db = await PGlite.create({ extensions: { vector } });
+/**
+ * A new PostgreSQL database whose server offers pgvector, without a table yet: in memory, or with
+ * its files in `dataDir` (for more data than memory holds well).
+ */
+export async function vectorPostgres({ dataDir }: { dataDir?: string } = {}): Promise<VectorPostgres> {
+  const db = await PGlite.create({ dataDir, extensions: { vector } });
   // The one connection of PGlite, handed out as the pool's: the migrations take it for their run.
   const pool = {
     connect: async () => ({
