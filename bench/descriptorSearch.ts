@@ -144,30 +144,39 @@ async function bench(n: number): Promise<void> {
     const lines = plan.map((row) => row['QUERY PLAN'].replace(/'\[[^\]]*\]'/g, "'[…]'"));
     console.log(`  plan: ${lines.map((line) => line.trim().replace(/\s+\(cost=.*\)$/, '')).join(' | ')}`);
 
-    const search = pgPhotoSearch(pg.ex);
-    for (const q of queries.slice(0, 5)) await search.nearest(packed(q), MEMBER_MATCHES, stranger, '');
-    const pgRuns: number[] = [];
-    let overlap = 0;
-    let sameTop = 0;
-    let sameBest = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const times: number[] = [];
-      for (const [i, q] of queries.entries()) {
-        const started = performance.now();
-        const found = await search.nearest(packed(q), MEMBER_MATCHES, stranger, '');
-        times.push(performance.now() - started);
-        if (run > 0) continue;
-        const ids = found.map((row) => row.id);
-        overlap += ids.filter((id) => exact[i].includes(id)).length;
-        if (ids.join() === exact[i].join()) sameTop += 1;
-        if (ids[0] === exact[i][0]) sameBest += 1;
+    // The model's line between the same person and another: 0.6 apart (50 %).
+    const SAME_PERSON = 0.6;
+    const close = queries.map((q) => memory.nearest(q, MEMBER_MATCHES, stranger).filter((found) => found.distance < SAME_PERSON).map((found) => found.id));
+    const closeCount = close.reduce((sum, ids) => sum + ids.length, 0);
+    for (const ef of [40, EF_SEARCH, 200]) {
+      const search = pgPhotoSearch(pg.ex, ef);
+      for (const q of queries.slice(0, 5)) await search.nearest(packed(q), MEMBER_MATCHES, stranger, '');
+      const pgRuns: number[] = [];
+      let overlap = 0;
+      let closeFound = 0;
+      let sameTop = 0;
+      let sameBest = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const times: number[] = [];
+        for (const [i, q] of queries.entries()) {
+          const started = performance.now();
+          const found = await search.nearest(packed(q), MEMBER_MATCHES, stranger, '');
+          times.push(performance.now() - started);
+          if (run > 0) continue;
+          const ids = found.map((row) => row.id);
+          overlap += ids.filter((id) => exact[i].includes(id)).length;
+          closeFound += close[i].filter((id) => ids.includes(id)).length;
+          if (ids.join() === exact[i].join()) sameTop += 1;
+          if (ids[0] === exact[i][0]) sameBest += 1;
+        }
+        pgRuns.push(median(times));
       }
-      pgRuns.push(median(times));
+      console.log(
+        `  pgvector, ef_search = ${ef}${ef === EF_SEARCH ? ' (the server\'s)' : ''}: nearest 5: ${ms(Math.min(...pgRuns))} / ${ms(median(pgRuns))} / ${ms(Math.max(...pgRuns))}; ` +
+          `${((100 * overlap) / (QUERIES * MEMBER_MATCHES)).toFixed(1)} % of the exact top 5 found, ${closeFound}/${closeCount} of those nearer than ${SAME_PERSON} (the same person), ` +
+          `the same top 5 in order in ${sameTop}/${QUERIES}, the same best match in ${sameBest}/${QUERIES}`,
+      );
     }
-    console.log(`  pgvector (ef_search = ${EF_SEARCH}, strict order): nearest 5: ${ms(Math.min(...pgRuns))} / ${ms(median(pgRuns))} / ${ms(Math.max(...pgRuns))}`);
-    console.log(
-      `  agreement with the in-memory search: ${((100 * overlap) / (QUERIES * MEMBER_MATCHES)).toFixed(1)} % of the top 5 found by both, the same top 5 in order in ${sameTop}/${QUERIES}, the same best match in ${sameBest}/${QUERIES}`,
-    );
   } finally {
     await pg.close();
     rmSync(folder, { recursive: true, force: true });

@@ -74,14 +74,17 @@ SELECT d.photo_id AS id, p.member_id AS owner, d.descriptor
  ORDER BY d.embedding <-> descriptor_vector($1)
  LIMIT $4`;
 
-/** The nearest photos from the database's HNSW index, on `ex` (a transaction's connection, or the pool's). */
-export function pgPhotoSearch(ex: Executor): PhotoSearch {
+/**
+ * The nearest photos from the database's HNSW index, on `ex` (a transaction's connection, or the
+ * pool's); `efSearch` other than EF_SEARCH is for the bench's comparison.
+ */
+export function pgPhotoSearch(ex: Executor, efSearch = EF_SEARCH): PhotoSearch {
   return {
     nearest: (descriptor, k, excludeOwner, excludeId) =>
       ex.tx(async (tx) => {
         // Within this transaction only. The scan goes on past the first candidates when the filters
         // leave fewer than k (the member's own photos, private members), nearest first throughout.
-        await tx.run("SELECT set_config('hnsw.iterative_scan', 'strict_order', true), set_config('hnsw.ef_search', $1, true)", [String(EF_SEARCH)]);
+        await tx.run("SELECT set_config('hnsw.iterative_scan', 'strict_order', true), set_config('hnsw.ef_search', $1, true)", [String(efSearch)]);
         return tx.rows(NEAREST_PHOTOS, [descriptor, excludeOwner, excludeId, k]);
       }),
   };
