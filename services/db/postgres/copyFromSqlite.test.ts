@@ -15,6 +15,7 @@ import { MIGRATIONS } from '../migrations';
 import { sqliteStore } from '../sqliteStore';
 import { emptyPostgresDatabase } from '../testing/testDatabase';
 import { copyFromSqlite, CopyRefused } from './copyFromSqlite';
+import { openPostgresStore } from './store';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 let folder: string;
@@ -162,6 +163,20 @@ describe('db:copy', () => {
         "INSERT INTO comments (id, match_id, member_id, comment, created_at) SELECT 'after-copy', match_id, member_id, 'new', 1 FROM comments LIMIT 1 RETURNING seq",
       );
       expect(next.rows[0].seq).toBe(last + 1);
+      // The services open the copy as it is: a member signs in with the password they chose on SQLite.
+      const store = await openPostgresStore(url, { poolSize: 2 });
+      const app = Fastify();
+      await app.register(backendPlugin, { prefix: '/api', store });
+      try {
+        const member = source.get('members')!.find((row) => row.name === 'Noah Brennan')!;
+        const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: member.email, password: 'secret123' } });
+        expect(login.statusCode, login.body).toBe(200);
+        expect(login.json().user._id).toBe(member.id);
+      } finally {
+        await app.close();
+        await store.close();
+      }
+
       // The triggers are on again: a member turning public shows their matches.
       const hiddenBefore = (await pool.query<{ n: number }>('SELECT COUNT(*) AS n FROM matches WHERE hidden = 1')).rows[0].n;
       expect(hiddenBefore).toBeGreaterThan(0);
