@@ -162,6 +162,22 @@ describe('the face search with pgvector', () => {
   });
 });
 
+describe('the face search where pgvector is offered but the role may not create it', () => {
+  it('leaves the database on the in-memory search, with every table made', async () => {
+    const pg = await vectorPostgres();
+    try {
+      await pg.db.exec('CREATE ROLE services LOGIN; GRANT ALL ON SCHEMA public TO services; SET ROLE services');
+      await pg.migrate();
+      expect(await hasVectorSearch(pg.ex)).toBe(false);
+      expect(await pg.ex.row("SELECT 1 AS found FROM pg_extension WHERE extname = 'vector'")).toBeUndefined();
+      expect(await pg.ex.row('SELECT version FROM schema_version')).toEqual({ version: expect.any(Number) });
+      expect((await pg.store()).photoSearch).toBeNull();
+    } finally {
+      await pg.close();
+    }
+  });
+});
+
 describe('the face search without pgvector', () => {
   it('leaves the schema as it is on the machine’s PostgreSQL, and the store searches in memory', async () => {
     const database = await testDatabase();
