@@ -1,10 +1,11 @@
 // Writes that depend on what a check saw, made by two callers at once (two requests, or two
 // instances on one PostgreSQL database): the second waits for the first's transaction to end and
 // then sees its writes, on either engine.
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Mark, MatchKind } from './queries/matches';
 import type { Queries, Store } from './store';
-import { testDatabase, type TestDatabase } from './testing/testDatabase';
+import { testDatabase, testEngine, type TestDatabase } from './testing/testDatabase';
 
 let database: TestDatabase;
 beforeEach(async () => {
@@ -137,5 +138,65 @@ describe('taking turns', () => {
     expect(turns).toEqual({ first: false, second: undefined, waited: true });
     expect(await sql.value('SELECT COUNT(*) FROM saved')).toBe(0);
     expect(await sql.value("SELECT COUNT(*) FROM celeb_matches WHERE id = 'y1'")).toBe(0);
+  });
+
+  it("a celebrity's slice waits for a photo run in progress, which searched the celebrities before it was indexed, and reads its descriptor", async () => {
+    const { store } = database;
+    const turns = await whileHeld(
+      store,
+      async (tx) => {
+        const there = await tx.faceMatches.lockPhoto('p3');
+        await tx.faceMatches.storeDescriptor('p3', Buffer.alloc(512));
+        return there;
+      },
+      () =>
+        store.transaction(async (tx) => ({
+          there: await tx.celebrityMatching.lockCelebrity('c1'),
+          read: (await tx.celebrityMatching.descriptorsAfter('', 10)).map((row) => row.photo_id),
+        })),
+    );
+    expect(turns).toEqual({ first: true, second: { there: true, read: ['p3'] }, waited: true });
+  });
+
+  it("a photo run that begins during a celebrity's slice waits for it", async () => {
+    const { store } = database;
+    const turns = await whileHeld(
+      store,
+      async (tx) => {
+        const there = await tx.celebrityMatching.lockCelebrity('c1');
+        await tx.celebrityMatching.insert('y2', 'p3', 'c1', 55, 3);
+        return there;
+      },
+      () => store.transaction(async (tx) => [await tx.faceMatches.lockPhoto('p3'), await tx.faceMatches.celebPairStored('p3', 'c1')]),
+    );
+    expect(turns).toEqual({ first: true, second: [true, true], waited: true });
+  });
+});
+
+// On PostgreSQL a row the run chose may be removed by another instance before the run stores its
+// match: the store waits for the removal and then stores nothing, and the run goes on.
+describe.skipIf(testEngine() !== 'postgres')('a row removed while a run stores its match', () => {
+  const cases: [string, string, (tx: Queries) => Promise<void>, string][] = [
+    ['a member match with a photo', "DELETE FROM photos WHERE id = 'p2'", (tx) => tx.faceMatches.insertMemberMatch('x9', 'p3', 'p2', 66, 3), 'matches'],
+    ["a photo run's celebrity match", "DELETE FROM celebrities WHERE id = 'c1'", (tx) => tx.faceMatches.insertCelebMatch('y9', 'p3', 'c1', 66, 3), 'celeb_matches'],
+    ["a slice's celebrity match with a photo", "DELETE FROM photos WHERE id = 'p3'", (tx) => tx.celebrityMatching.insert('y9', 'p3', 'c1', 66, 3), 'celeb_matches'],
+  ];
+  it.each(cases)('%s: stores nothing, without an error', async (_name, removal, insert, table) => {
+    const { store, sql } = database;
+    const other = new pg.Client({ connectionString: database.url });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query(removal);
+      let settled = false;
+      const run = store.transaction(insert).finally(() => (settled = true));
+      await Promise.race([run.catch(() => undefined), waiting()]);
+      expect(settled).toBe(false);
+      await other.query('COMMIT');
+      await run;
+    } finally {
+      await other.end();
+    }
+    expect(await sql.value(`SELECT COUNT(*) FROM ${table} WHERE id IN ('x9', 'y9')`)).toBe(0);
   });
 });

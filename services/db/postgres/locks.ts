@@ -11,3 +11,11 @@ const QUERY_LOCKS = 727_002;
 export async function lockFor(ex: Executor, area: string, key: string): Promise<void> {
   await ex.run('SELECT pg_advisory_xact_lock($1, hashtext($2))', [QUERY_LOCKS, `${area}:${key}`]);
 }
+
+/**
+ * The same lock shared: transactions that share it do not wait for each other, only for one that
+ * holds it alone (`lockFor`), and that one waits for all of them.
+ */
+export async function lockShared(ex: Executor, area: string, key: string): Promise<void> {
+  await ex.run('SELECT pg_advisory_xact_lock_shared($1, hashtext($2))', [QUERY_LOCKS, `${area}:${key}`]);
+}
