@@ -72,7 +72,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (stopping) return;
     stopping = true;
-    app
+    void app
       .close()
       .then(() => faces.close())
       .then(() => store.close())

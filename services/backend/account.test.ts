@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db/database';
 import { checkPassword } from './passwords';
 import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
 
@@ -25,8 +24,8 @@ const get = (url: string, member: Caller = ann) => backend.app.inject({ method: 
 const post = (url: string, payload?: unknown, member: Caller = ann) =>
   backend.app.inject({ method: 'POST', url, headers: member.auth, ...(payload === undefined ? {} : { payload: payload as object }) });
 const signIn = (email: string, password: string) => backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
-const memberRow = (db: Db, id: string) =>
-  db.prepare('SELECT name, is_private, password_hash FROM members WHERE id = ?').get(id) as { name: string; is_private: number; password_hash: string };
+const memberRow = async (id: string) =>
+  (await backend.sql.get('SELECT name, is_private, password_hash FROM members WHERE id = ?', id)) as { name: string; is_private: number; password_hash: string };
 
 describe('POST /api/user/update', () => {
   it('saves name and privacy and answers the member record', async () => {
@@ -36,7 +35,7 @@ describe('POST /api/user/update', () => {
     expect(answer.json()).not.toHaveProperty('password_hash');
     // An empty name is the member's choice; unticking makes the profile public again.
     expect((await post('/api/user/update', { name: '', isPrivate: false })).json()).toMatchObject({ name: '', isPrivate: false });
-    expect(memberRow(backend.db, ann.id)).toMatchObject({ name: '', is_private: 0 });
+    expect((await memberRow(ann.id))).toMatchObject({ name: '', is_private: 0 });
   });
 
   it('stores a new password hashed as at sign-up and ends every other session of the member only', async () => {
@@ -47,7 +46,7 @@ describe('POST /api/user/update', () => {
 
     const answer = await post('/api/user/update', { name: 'Ann Lee', password: 'new-secret', isPrivate: false });
     expect(answer.statusCode).toBe(200);
-    const stored = memberRow(backend.db, ann.id).password_hash;
+    const stored = (await memberRow(ann.id)).password_hash;
     expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await checkPassword('new-secret', stored)).toEqual({ matches: true });
 
@@ -79,11 +78,11 @@ describe('POST /api/user/update', () => {
     ['a field the form does not have', { name: 'Ann', isPrivate: false, email: 'x@example.com' }, /properties/],
     ['a list', [], /JSON object/],
   ])('refuses %s with 400 and a message, and changes nothing', async (_case, payload, message) => {
-    const before = memberRow(backend.db, ann.id);
+    const before = (await memberRow(ann.id));
     const answer = await post('/api/user/update', payload);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toMatch(message);
-    expect(memberRow(backend.db, ann.id)).toEqual(before);
+    expect((await memberRow(ann.id))).toEqual(before);
     expect((await get('/api/photo/find')).statusCode).toBe(200);
   });
 
@@ -101,14 +100,14 @@ describe('POST /api/user/update', () => {
     const name = 'x'.repeat(100);
     const password = 'p'.repeat(1024);
     expect((await post('/api/user/update', { name, password, isPrivate: false })).statusCode).toBe(200);
-    expect(memberRow(backend.db, ann.id).name).toBe(name);
+    expect((await memberRow(ann.id)).name).toBe(name);
     expect((await signIn(ann.email, password)).statusCode).toBe(200);
   });
 
   it.each(['/api/user/update', '/api/user/delete'])('%s needs a token', async (url) => {
     const answer = await post(url, { name: 'X', isPrivate: true }, { auth: {} });
     expect(answer.statusCode).toBe(401);
-    expect(memberRow(backend.db, ann.id)).toMatchObject({ name: 'Ann Lee', is_private: 0 });
+    expect((await memberRow(ann.id))).toMatchObject({ name: 'Ann Lee', is_private: 0 });
   });
 });
 
@@ -119,45 +118,54 @@ describe('POST /api/user/update', () => {
 const MEMBER_ROWS: Record<string, string> = {
   members: 'id = :m',
   tokens: 'member_id = :m',
-  photos: 'member_id = :m OR id IN (SELECT value FROM json_each(:photos))',
-  photo_descriptors: 'photo_id IN (SELECT value FROM json_each(:photos))',
-  celebrities: '0',
-  face_settings: '0',
-  matches: 'id IN (SELECT value FROM json_each(:matches))',
-  match_likes: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
-  match_views: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
-  celeb_matches: 'id IN (SELECT value FROM json_each(:matches))',
-  celeb_match_likes: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
-  celeb_match_views: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
-  saved: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
-  comments: 'member_id = :m OR match_id IN (SELECT value FROM json_each(:matches))',
+  photos: 'member_id = :m OR id IN (:photos)',
+  photo_descriptors: 'photo_id IN (:photos)',
+  celebrities: '1 = 0',
+  face_settings: '1 = 0',
+  matches: 'id IN (:matches)',
+  match_likes: 'member_id = :m OR match_id IN (:matches)',
+  match_views: 'member_id = :m OR match_id IN (:matches)',
+  celeb_matches: 'id IN (:matches)',
+  celeb_match_likes: 'member_id = :m OR match_id IN (:matches)',
+  celeb_match_views: 'member_id = :m OR match_id IN (:matches)',
+  saved: 'member_id = :m OR match_id IN (:matches)',
+  comments: 'member_id = :m OR match_id IN (:matches)',
   followers: 'follower_id = :m OR followee_id = :m',
   friendships: 'requester_id = :m OR addressee_id = :m',
 };
+/** Tables of one engine's own, which hold nothing of a member. */
+const ENGINE_TABLES: Record<string, string> = { schema_version: '1 = 0' };
 
-function rowCounts(db: Db, where: (table: string) => string, params: object = {}) {
-  return Object.fromEntries(
-    Object.keys(MEMBER_ROWS).map((table) => [table, db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where(table)}`).pluck().get(params) as number]),
-  );
+/** How many rows of each table the condition holds for, its names (`:m`, `:photos`, `:matches`) bound to `params`. */
+async function rowCounts(where: (table: string) => string, params: Record<string, string> = {}) {
+  const counts: Record<string, number> = {};
+  for (const table of Object.keys(MEMBER_ROWS)) {
+    const values: string[] = [];
+    const condition = where(table).replace(/:(m|photos|matches)\b/g, (_found, name: string) => {
+      values.push(params[name]);
+      return name === 'm' ? '?' : backend.sql.jsonList;
+    });
+    counts[table] = Number(await backend.sql.value(`SELECT COUNT(*) FROM ${table} WHERE ${condition}`, ...values));
+  }
+  return counts;
 }
 
 describe('POST /api/user/delete', () => {
   it('erases the member from every table in one go and leaves everyone else\'s rows', async () => {
     const carl = await signUp(backend.app, 'Carl Poe');
-    const db = backend.db;
-    db.prepare("UPDATE members SET google_sub = 'google-ann' WHERE id = ?").run(ann.id);
+    (await backend.sql.run("UPDATE members SET google_sub = 'google-ann' WHERE id = ?", ann.id));
     await signIn(ann.email, ann.password); // a second session
-    const [a1, a2] = [insertPhoto(db, ann.id, jpeg, 1000), insertPhoto(db, ann.id, jpeg, 2000)];
-    const b1 = insertPhoto(db, bob.id, jpeg);
-    const c1 = insertPhoto(db, carl.id, jpeg);
-    db.prepare("UPDATE photos SET face_api = '{}' WHERE id IN (?, ?)").run(a1, b1);
-    for (const photo of [a1, b1]) db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
-    const star = insertCelebrity(db, 'Star', jpeg);
-    const annFirst = insertMatch(db, a1, b1, 1000);
-    const annSecond = insertMatch(db, c1, a2, 1100);
-    const others = insertMatch(db, b1, c1, 1200);
-    const annCeleb = insertCelebMatch(db, a2, star, 1300);
-    const bobCeleb = insertCelebMatch(db, b1, star, 1400);
+    const [a1, a2] = [await insertPhoto(backend.store, ann.id, jpeg, 1000), await insertPhoto(backend.store, ann.id, jpeg, 2000)];
+    const b1 = await insertPhoto(backend.store, bob.id, jpeg);
+    const c1 = await insertPhoto(backend.store, carl.id, jpeg);
+    (await backend.sql.run("UPDATE photos SET face_api = '{}' WHERE id IN (?, ?)", a1, b1));
+    for (const photo of [a1, b1]) (await backend.sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)', photo, Buffer.alloc(512)));
+    const star = await insertCelebrity(backend.store, 'Star', jpeg);
+    const annFirst = await insertMatch(backend.store, a1, b1, 1000);
+    const annSecond = await insertMatch(backend.store, c1, a2, 1100);
+    const others = await insertMatch(backend.store, b1, c1, 1200);
+    const annCeleb = await insertCelebMatch(backend.store, a2, star, 1300);
+    const bobCeleb = await insertCelebMatch(backend.store, b1, star, 1400);
     // Records as the cards hold them when saved: who liked and viewed it so far included.
     const user = (member: SignedIn, name: string) => ({ _id: member.id, id: member.id, name });
     const records = {
@@ -187,25 +195,25 @@ describe('POST /api/user/delete', () => {
     await post('/api/friends/add', { user: { _id: carl.id } }, bob);
 
     // The test names every table of the schema.
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all();
-    expect([...tables].sort()).toEqual(Object.keys(MEMBER_ROWS).sort());
+    const tables = await backend.sql.column<string>(backend.sql.tableNames);
+    expect(tables.filter((table) => !(table in ENGINE_TABLES)).sort()).toEqual(Object.keys(MEMBER_ROWS).sort());
 
     const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]) };
-    const before = rowCounts(db, (table) => MEMBER_ROWS[table], params);
-    const totalBefore = rowCounts(db, () => '1');
-    expect(Object.entries(before).filter(([table, n]) => n === 0 && MEMBER_ROWS[table] !== '0')).toEqual([]);
+    const before = await rowCounts((table) => MEMBER_ROWS[table], params);
+    const totalBefore = await rowCounts(() => '1 = 1');
+    expect(Object.entries(before).filter(([table, n]) => n === 0 && MEMBER_ROWS[table] !== '1 = 0')).toEqual([]);
 
     const answer = await post('/api/user/delete');
     expect(answer.statusCode).toBe(200);
 
-    const after = rowCounts(db, (table) => MEMBER_ROWS[table], params);
+    const after = await rowCounts((table) => MEMBER_ROWS[table], params);
     expect(after).toEqual(Object.fromEntries(Object.keys(MEMBER_ROWS).map((table) => [table, 0])));
     // Everyone else's rows stay: each table lost exactly the member's rows.
-    const totalAfter = rowCounts(db, () => '1');
+    const totalAfter = await rowCounts(() => '1 = 1');
     for (const table of Object.keys(MEMBER_ROWS)) expect([table, totalAfter[table]]).toEqual([table, totalBefore[table] - before[table]]);
     // Nothing anywhere still names the member, their email or their Google link.
     for (const table of tables) {
-      const text = JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all());
+      const text = JSON.stringify((await backend.sql.all(`SELECT * FROM ${table}`)));
       for (const trace of [ann.id, ann.email, 'google-ann']) expect([table, text.includes(trace)]).toEqual([table, false]);
     }
     expect(forgotten).toEqual([expect.arrayContaining([a1, a2])]);

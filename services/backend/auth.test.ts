@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { hashToken } from './auth';
 import { createLocalGoogleIssuer, type LocalGoogleIssuer } from './googleToken';
 import { count, legacyPasswordHash, signUp, testBackend, type TestBackend } from './testkit';
-import { memberQueries } from '../db/queries/members';
 import { checkPassword } from './passwords';
 
 // The real argon2, watched: the sign-up and sign-in tests count the hashing work each answer cost.
@@ -43,9 +42,9 @@ describe('sign-up and email sign-in', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(member._id).toBe(user._id);
     expect(signedIn.body).not.toContain('password');
-    const stored = backend.db.prepare('SELECT hash FROM tokens').get() as { hash: string };
+    const stored = (await backend.sql.get('SELECT hash FROM tokens')) as { hash: string };
     expect(stored.hash).toBe(hashToken(token));
-    const hash = (backend.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash;
+    const hash = ((await backend.sql.get('SELECT password_hash FROM members')) as { password_hash: string }).password_hash;
     expect(hash).not.toContain('secret1');
     expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
   });
@@ -58,7 +57,7 @@ describe('sign-up and email sign-in', () => {
     };
     expect(await work(() => register(good))).toBe(1);
     expect(await work(() => register({ ...good, name: 'Someone Else' }))).toBe(1);
-    expect(count(backend.db, 'members')).toBe(1);
+    expect(await count(backend.sql, 'members')).toBe(1);
     expect(await work(() => login({ email: 'ann@example.com', password: 'secret1' }))).toBe(1);
     expect(await work(() => login({ email: 'ann@example.com', password: 'wrong12' }))).toBe(1);
     expect(await work(() => login({ email: 'nobody@example.com', password: 'secret1' }))).toBe(1);
@@ -79,7 +78,7 @@ describe('sign-up and email sign-in', () => {
     const answer = await register(payload);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toContain(message);
-    expect(count(backend.db, 'members')).toBe(0);
+    expect(await count(backend.sql, 'members')).toBe(0);
   });
 
   it('refuses an email that is taken, in any letter case', async () => {
@@ -87,7 +86,7 @@ describe('sign-up and email sign-in', () => {
     const again = await register({ ...good, email: 'Ann@Example.COM' });
     expect(again.statusCode).toBe(400);
     expect(again.json().message).toBe('An account with this email already exists.');
-    expect(count(backend.db, 'members')).toBe(1);
+    expect(await count(backend.sql, 'members')).toBe(1);
   });
 
   it('refuses a non-JSON body with 400 JSON', async () => {
@@ -125,7 +124,7 @@ describe('names and emails', () => {
     const answer = await register({ ...good, email });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: 'Please provide a valid email address.' });
-    expect(count(backend.db, 'members')).toBe(1);
+    expect(await count(backend.sql, 'members')).toBe(1);
   });
 
   it('compare in composed form: the same email typed decomposed is the same account', async () => {
@@ -167,7 +166,7 @@ describe('sign-ups per address', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: 'Too many accounts were made from this network. Please try again later.' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3590);
-    expect(count(backend.db, 'members')).toBe(3);
+    expect(await count(backend.sql, 'members')).toBe(3);
     expect((await from('10.0.0.2', 0)).statusCode).toBe(200);
     // An IPv6 client counts by its /64.
     for (let n = 0; n < 3; n++) expect((await from(`2001:db8:9:9::${n + 1}`, n)).statusCode).toBe(200);
@@ -200,7 +199,7 @@ describe('failed sign-ins', () => {
     expect(refused.json()).toEqual(tooMany);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
     expect(hashingCalls()).toBe(hashing);
-    expect(count(backend.db, 'tokens')).toBe(0);
+    expect(await count(backend.sql, 'tokens')).toBe(0);
     // The owner on another network signs in at once; another account from the same address as well.
     expect((await right('10.0.0.9')).statusCode).toBe(200);
     expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
@@ -256,31 +255,31 @@ describe('password hashes of earlier parameters', () => {
     backend = await testBackend();
   });
 
-  const storedHash = () => backend.db.prepare('SELECT password_hash FROM members').pluck().get() as string;
+  const storedHash = async () => (await backend.sql.value('SELECT password_hash FROM members')) as string;
 
   it.each([
     ['scrypt N = 2^14 of the first schema', () => legacyPasswordHash('secret1')],
     ['argon2id at lower costs', () => argon2Hash('secret1', { type: argon2id, memoryCost: 4096, timeCost: 1, parallelism: 1 })],
   ])('%s: a wrong password leaves it, the right one signs in and replaces it with today\'s argon2id', async (_case, old) => {
     const oldHash = await old();
-    memberQueries(backend.db).insert({ id: 'ann', name: 'Ann Lee', email: 'ann@example.com', passwordHash: oldHash, googleSub: null, createdAt: 1 });
+    await backend.store.members.insert({ id: 'ann', name: 'Ann Lee', email: 'ann@example.com', passwordHash: oldHash, googleSub: null, createdAt: 1 });
 
     const wrong = await login({ email: 'ann@example.com', password: 'secret2' });
     expect(wrong.statusCode).toBe(400);
-    expect(storedHash()).toBe(oldHash);
+    expect(await storedHash()).toBe(oldHash);
 
     expect((await login({ email: 'ann@example.com', password: 'secret1' })).statusCode).toBe(200);
-    const upgraded = storedHash();
+    const upgraded = await storedHash();
     expect(upgraded).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     await expect(argon2Verify(upgraded, 'secret1')).resolves.toBe(true);
 
     expect((await login({ email: 'ann@example.com', password: 'secret1' })).statusCode).toBe(200);
     expect((await login({ email: 'ann@example.com', password: 'secret2' })).statusCode).toBe(400);
-    expect(storedHash()).toBe(upgraded);
+    expect(await storedHash()).toBe(upgraded);
   });
 
   it('costs a wrong password on an old hash a hash at today\'s costs as well', async () => {
-    memberQueries(backend.db).insert({ id: 'ann', name: 'Ann', email: 'ann@example.com', passwordHash: legacyPasswordHash('secret1'), googleSub: null, createdAt: 1 });
+    await backend.store.members.insert({ id: 'ann', name: 'Ann', email: 'ann@example.com', passwordHash: legacyPasswordHash('secret1'), googleSub: null, createdAt: 1 });
     const before = hashingCalls();
     await login({ email: 'ann@example.com', password: 'secret2' });
     expect(hashingCalls() - before).toBe(1);
@@ -310,7 +309,7 @@ describe('the bearer check', () => {
     const alone = await backend.app.inject({ method: 'POST', url: '/api/user/newuser', headers: { userid: member.id } });
     expect(alone.statusCode).toBe(401);
 
-    backend.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1);
+    (await backend.sql.run('UPDATE tokens SET expires_at = ?', Date.now() - 1));
     const expired = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: member.auth });
     expect(expired.statusCode).toBe(401);
   });
@@ -338,18 +337,23 @@ describe('sessions', () => {
     expect(await works(tokens[0])).toBe(401);
     expect(await Promise.all(tokens.slice(1).map(works))).toEqual(Array(20).fill(200));
     expect(await works(other.token)).toBe(200);
-    expect(count(backend.db, 'tokens')).toBe(21);
+    expect(await count(backend.sql, 'tokens')).toBe(21);
   });
 
   it('deletes expired tokens of every member on a timer', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     backend = await testBackend();
     const [ann, bob, cy] = [await signUp(backend.app), await signUp(backend.app), await signUp(backend.app)];
-    backend.db.prepare('UPDATE tokens SET expires_at = ? WHERE hash IN (?, ?)').run(Date.now() - 1, hashToken(ann.token), hashToken(bob.token));
+    (await backend.sql.run('UPDATE tokens SET expires_at = ? WHERE hash IN (?, ?)', Date.now() - 1, hashToken(ann.token), hashToken(bob.token)));
+    // The sweep's delete runs on its own; the test reads once it has ended.
+    const sweeps = vi.spyOn(backend.store.tokens, 'dropExpired');
     vi.advanceTimersByTime(59_000);
-    expect(count(backend.db, 'tokens')).toBe(3);
+    expect(sweeps).not.toHaveBeenCalled();
+    expect(await count(backend.sql, 'tokens')).toBe(3);
     vi.advanceTimersByTime(1_000);
-    expect(backend.db.prepare('SELECT hash FROM tokens').pluck().all()).toEqual([hashToken(cy.token)]);
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    expect(await sweeps.mock.results[0]!.value).toBe(2);
+    expect((await backend.sql.column('SELECT hash FROM tokens'))).toEqual([hashToken(cy.token)]);
   });
 });
 
@@ -371,7 +375,7 @@ describe('Google sign-in', () => {
 
     const again = await login({ idToken: issuer.issue('cy@example.com', 'Other Name', audience) });
     expect(again.json().user._id).toBe(first.json().user._id);
-    expect(count(backend.db, 'members')).toBe(1);
+    expect(await count(backend.sql, 'members')).toBe(1);
   });
 
   it('never hands an existing email account to a locally issued token', async () => {
@@ -379,7 +383,7 @@ describe('Google sign-in', () => {
     const answer = await login({ authentication: { idToken: issuer.issue('ann@example.com', 'Ann', audience) } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: 'Invalid Google sign-in.' });
-    expect(backend.db.prepare('SELECT google_sub FROM members').all()).toEqual([{ google_sub: null }]);
+    expect((await backend.sql.all('SELECT google_sub FROM members'))).toEqual([{ google_sub: null }]);
   });
 
   const foreignKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -403,7 +407,7 @@ describe('Google sign-in', () => {
     const answer = await login({ authentication: { idToken: token() } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toBe('Invalid Google sign-in.');
-    expect(count(backend.db, 'members')).toBe(0);
+    expect(await count(backend.sql, 'members')).toBe(0);
   });
 
   it('does not trust the local issuer when it is switched off', async () => {

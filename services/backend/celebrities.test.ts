@@ -10,14 +10,14 @@ let member: SignedIn;
 let jpeg: string;
 
 const quiet = { out: () => {}, err: () => {} };
-const grant = (email: string) => runOperatorCommand(backend.db, ['grant', email], quiet);
-const emailOf = (who: SignedIn) => (backend.db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(who.id) as string);
+const grant = async (email: string) => runOperatorCommand(backend.store, ['grant', email], quiet);
+const emailOf = async (who: SignedIn) => (await backend.sql.value('SELECT email FROM members WHERE id = ?', who.id)) as string;
 
 beforeEach(async () => {
   backend = await testBackend();
   operator = await signUp(backend.app, 'Olga Operator');
   member = await signUp(backend.app, 'Mo Member');
-  expect(grant(emailOf(operator))).toBe(0);
+  expect(await grant(await emailOf(operator))).toBe(0);
   jpeg = await jpegDataUrl();
 });
 afterEach(() => backend.app.close());
@@ -41,7 +41,7 @@ describe('adding a celebrity', () => {
     const answer = await add({ filename, contentType: 'image/png' });
     expect(answer.statusCode).toBe(200);
     const id = answer.json().data.insertedId;
-    expect(backend.db.prepare('SELECT name, base64, face_api, descriptor FROM celebrities WHERE id = ?').get(id)).toEqual({
+    expect((await backend.sql.get('SELECT name, base64, face_api, descriptor FROM celebrities WHERE id = ?', id))).toEqual({
       name,
       base64: jpeg,
       face_api: null,
@@ -70,16 +70,16 @@ describe('adding a celebrity', () => {
     const answer = await add(fields);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: expect.any(String) });
-    expect(count(backend.db, 'celebrities')).toBe(0);
+    expect(await count(backend.sql, 'celebrities')).toBe(0);
   });
 });
 
 describe('storing a celebrity\'s face description', () => {
   it('keeps the whole description with the celebrity', async () => {
-    const id = insertCelebrity(backend.db, 'Ada Stone', jpeg);
+    const id = await insertCelebrity(backend.store, 'Ada Stone', jpeg);
     const answer = await post('/api/celebrity/update', { celebrity_id: id, data: description() });
     expect(answer.statusCode).toBe(200);
-    const stored = backend.db.prepare('SELECT face_api FROM celebrities WHERE id = ?').pluck().get(id) as string;
+    const stored = (await backend.sql.value('SELECT face_api FROM celebrities WHERE id = ?', id)) as string;
     expect(JSON.parse(stored)).toEqual(description());
   });
 
@@ -99,24 +99,24 @@ describe('storing a celebrity\'s face description', () => {
     ['landmarks that are no points', { ...description(), landmarks: { ...description().landmarks, _positions: Array(68).fill('x') } }],
     ['no description at all', undefined],
   ])('refuses a description with %s (400) and leaves the celebrity as it was', async (_case, data) => {
-    const id = insertCelebrity(backend.db, 'Ada Stone', jpeg);
+    const id = await insertCelebrity(backend.store, 'Ada Stone', jpeg);
     const answer = await post('/api/celebrity/update', { celebrity_id: id, data });
     expect(answer.statusCode).toBe(400);
-    expect(backend.db.prepare('SELECT face_api FROM celebrities WHERE id = ?').pluck().get(id)).toBeNull();
+    expect((await backend.sql.value('SELECT face_api FROM celebrities WHERE id = ?', id))).toBeNull();
   });
 });
 
 describe('who may use the catalogue', () => {
   it('refuses a member who is not an operator with 403, storing nothing', async () => {
-    const id = insertCelebrity(backend.db, 'Ada Stone', jpeg);
+    const id = await insertCelebrity(backend.store, 'Ada Stone', jpeg);
     const added = await add({}, member);
     const updated = await post('/api/celebrity/update', { celebrity_id: id, data: description() }, member);
     for (const answer of [added, updated]) {
       expect(answer.statusCode).toBe(403);
       expect(answer.json()).toEqual({ message: 'forbidden' });
     }
-    expect(count(backend.db, 'celebrities')).toBe(1);
-    expect(backend.db.prepare('SELECT face_api FROM celebrities WHERE id = ?').pluck().get(id)).toBeNull();
+    expect(await count(backend.sql, 'celebrities')).toBe(1);
+    expect((await backend.sql.value('SELECT face_api FROM celebrities WHERE id = ?', id))).toBeNull();
   });
 
   it.each(['/api/celebrity/add', '/api/celebrity/update'])('refuses a non-operator at %s before reading the body: bad input and a body over every limit get 403', async (url) => {
@@ -132,15 +132,15 @@ describe('who may use the catalogue', () => {
     const answer = await add({}, null);
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual({ message: 'unauthorized' });
-    expect(count(backend.db, 'celebrities')).toBe(0);
+    expect(await count(backend.sql, 'celebrities')).toBe(0);
   });
 
   it('follows a grant and a revoke at once, on the same session', async () => {
     expect((await add({}, member)).statusCode).toBe(403);
-    grant(emailOf(member));
+    await grant(await emailOf(member));
     expect((await add({}, member)).statusCode).toBe(200);
-    runOperatorCommand(backend.db, ['revoke', emailOf(member)], quiet);
+    await runOperatorCommand(backend.store, ['revoke', await emailOf(member)], quiet);
     expect((await add({}, member)).statusCode).toBe(403);
-    expect(count(backend.db, 'celebrities')).toBe(1);
+    expect(await count(backend.sql, 'celebrities')).toBe(1);
   });
 });

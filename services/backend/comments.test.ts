@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { memberQueries } from '../db/queries/members';
 import { EMPTY_COMMENT, TOO_MANY_COMMENTS } from './routes/comments';
 import { THUMBNAIL_SIDE, thumbnailOf } from './pictures';
 import { Thumbnails } from './thumbnails';
@@ -20,7 +19,7 @@ beforeEach(async () => {
   ann = await signUp(backend.app, 'Ann Lee');
   bob = await signUp(backend.app, 'Bob Ray');
   const jpeg = await jpegDataUrl();
-  match = insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, bob.id, jpeg), 1000);
+  match = await insertMatch(backend.store, await insertPhoto(backend.store, ann.id, jpeg), await insertPhoto(backend.store, bob.id, jpeg), 1000);
 });
 afterEach(() => backend.app.close());
 
@@ -31,7 +30,7 @@ const list = async (member = bob) =>
     comment: string;
     user: { imageUrl: string };
   }[];
-const stored = () => backend.db.prepare('SELECT comment FROM comments ORDER BY rowid').pluck().all();
+const stored = async () => backend.sql.column<string>(`SELECT comment FROM comments ORDER BY ${backend.sql.insertion}`);
 
 /** A 512 px picture of noise: about as large as a picture the app makes gets. */
 const noisePicture = async () =>
@@ -47,7 +46,7 @@ describe('a comment', () => {
     const answer = await store(text);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: EMPTY_COMMENT });
-    expect(count(backend.db, 'comments')).toBe(0);
+    expect(await count(backend.sql, 'comments')).toBe(0);
   });
 
   it.each([
@@ -62,7 +61,7 @@ describe('a comment', () => {
     const answer = await store(text);
     expect(answer.statusCode).toBe(200);
     expect(answer.json().comment).toBe(kept);
-    expect(stored()).toEqual([kept]);
+    expect(await stored()).toEqual([kept]);
   });
 });
 
@@ -76,20 +75,20 @@ describe('the comment rate', () => {
     // Another member writes on.
     expect((await store('hi', bob)).statusCode).toBe(200);
 
-    const age = (ms: number) => backend.db.prepare('UPDATE comments SET created_at = ? WHERE comment = ?').run(Date.now() - ms, 'one');
-    age(59_000);
+    const age = async (ms: number) => (await backend.sql.run('UPDATE comments SET created_at = ? WHERE comment = ?', Date.now() - ms, 'one'));
+    await age(59_000);
     expect((await store('four')).statusCode).toBe(429);
-    age(60_001);
+    await age(60_001);
     expect((await store('four')).statusCode).toBe(200);
     expect((await store('five')).statusCode).toBe(429);
-    expect(stored()).toEqual(['one', 'two', 'three', 'hi', 'four']);
+    expect(await stored()).toEqual(['one', 'two', 'three', 'hi', 'four']);
   });
 
   it('is lifted by 0', async () => {
     const open = await testBackend({ commentRateLimit: 0 });
     const member = await signUp(open.app, 'Cy Fast');
     const jpeg = await jpegDataUrl();
-    const id = insertMatch(open.db, insertPhoto(open.db, member.id, jpeg), insertPhoto(open.db, member.id, jpeg), 1);
+    const id = await insertMatch(open.store, await insertPhoto(open.store, member.id, jpeg), await insertPhoto(open.store, member.id, jpeg), 1);
     for (let n = 0; n < 15; n++) {
       const answer = await open.app.inject({ method: 'POST', url: '/api/comments/store', headers: member.auth, payload: { comment: `#${n}`, match: { _id: id } } });
       expect(answer.statusCode).toBe(200);
@@ -106,7 +105,7 @@ describe('the writer\u2019s picture in a comment', () => {
     expect(update.statusCode).toBe(200);
     for (let n = 0; n < 20; n++) {
       // Each earlier comment a day old, so the rate of three a minute lets this one through.
-      backend.db.prepare('UPDATE comments SET created_at = 0').run();
+      (await backend.sql.run('UPDATE comments SET created_at = 0'));
       expect((await store(`#${n}`)).statusCode).toBe(200);
     }
     const comments = await list();
@@ -120,29 +119,29 @@ describe('the writer\u2019s picture in a comment', () => {
 
   it('follows the picture at once: a new picture, or none, shows in the next read', async () => {
     const first = await jpegDataUrl();
-    await setPicture(backend.db, ann.id, first);
+    await setPicture(backend.store, ann.id, first);
     await store('hello');
     expect((await list())[0].user.imageUrl).toBe(await thumbnailOf(first));
     // However the picture changes, its old thumbnail is never sent again.
-    backend.db.prepare("UPDATE members SET image_url = '' WHERE id = ?").run(ann.id);
+    (await backend.sql.run("UPDATE members SET image_url = '' WHERE id = ?", ann.id));
     expect((await list())[0].user.imageUrl).toBe('');
-    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(first, ann.id);
+    (await backend.sql.run('UPDATE members SET image_url = ? WHERE id = ?', first, ann.id));
     expect((await list())[0].user.imageUrl).toBe('');
   });
 
   it('is made in the background for a picture stored without one, and stored only while it is still the picture', async () => {
     const picture = await jpegDataUrl();
-    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(picture, ann.id);
-    const members = memberQueries(backend.db);
-    expect(members.byId(ann.id)!.image_thumb).toBeNull();
-    const thumbnails = new Thumbnails(backend.db);
+    (await backend.sql.run('UPDATE members SET image_url = ? WHERE id = ?', picture, ann.id));
+    const members = backend.store.members;
+    expect((await members.byId(ann.id))!.image_thumb).toBeNull();
+    const thumbnails = new Thumbnails(backend.store);
     thumbnails.request([ann.id, ann.id]);
     await thumbnails.idle();
-    expect(members.byId(ann.id)!.image_thumb).toBe(await thumbnailOf(picture));
+    expect((await members.byId(ann.id))!.image_thumb).toBe(await thumbnailOf(picture));
 
     // A thumbnail made from a picture that has been replaced meanwhile is not stored.
-    backend.db.prepare("UPDATE members SET image_url = 'data:image/jpeg;base64,AAAA' WHERE id = ?").run(ann.id);
-    members.storeThumbnail(ann.id, picture, await thumbnailOf(picture));
-    expect(members.byId(ann.id)!.image_thumb).toBeNull();
+    (await backend.sql.run("UPDATE members SET image_url = 'data:image/jpeg;base64,AAAA' WHERE id = ?", ann.id));
+    await members.storeThumbnail(ann.id, picture, await thumbnailOf(picture));
+    expect((await members.byId(ann.id))!.image_thumb).toBeNull();
   });
 });

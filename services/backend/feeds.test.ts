@@ -10,6 +10,7 @@ import {
   testBackend,
   type SignedIn,
   type TestBackend,
+  inTurn,
 } from './testkit';
 
 let backend: TestBackend;
@@ -32,14 +33,14 @@ const post = (url: string, payload: unknown, member = ann) =>
 describe('member match feed', () => {
   it('pages newest first, page 0 without a key, and leaves out private members', async () => {
     const cy = await signUp(backend.app, 'Cy Private');
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const c = insertPhoto(backend.db, cy.id, jpeg);
-    const photosOfBob = [1, 2, 3, 4, 5].map(() => insertPhoto(backend.db, bob.id, jpeg));
-    const ids = photosOfBob.map((photo, i) => insertMatch(backend.db, a, photo, (i + 1) * 1000));
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const c = await insertPhoto(backend.store, cy.id, jpeg);
+    const photosOfBob = await inTurn([1, 2, 3, 4, 5], () => insertPhoto(backend.store, bob.id, jpeg));
+    const ids = await inTurn(photosOfBob, (photo, i) => insertMatch(backend.store, a, photo, (i + 1) * 1000));
     const b = photosOfBob[4];
-    insertMatch(backend.db, c, a, 9000);
-    insertMatch(backend.db, b, c, 8000);
-    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
+    await insertMatch(backend.store, c, a, 9000);
+    await insertMatch(backend.store, b, c, 8000);
+    (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', cy.id));
 
     const pages = await Promise.all(['/api/matches/all', '/api/matches/all?page=1', '/api/matches/all?page=2', '/api/matches/all?page=3'].map((u) => get(u)));
     expect(pages.map((p) => p.statusCode)).toEqual([200, 200, 200, 200]);
@@ -64,12 +65,12 @@ describe('member match feed', () => {
 
 describe('celebrity match feed', () => {
   it('lists celebrity matches with the celebrity picture inline, private members left out', async () => {
-    const star = insertCelebrity(backend.db, 'Star Person', jpeg);
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const b = insertPhoto(backend.db, bob.id, jpeg);
-    const first = insertCelebMatch(backend.db, a, star, 1000);
-    insertCelebMatch(backend.db, b, star, 2000);
-    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(bob.id);
+    const star = await insertCelebrity(backend.store, 'Star Person', jpeg);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const b = await insertPhoto(backend.store, bob.id, jpeg);
+    const first = await insertCelebMatch(backend.store, a, star, 1000);
+    await insertCelebMatch(backend.store, b, star, 2000);
+    (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', bob.id));
 
     const page0 = (await get('/api/matches/celebs/all')).json();
     expect(page0.matches).toEqual([
@@ -93,10 +94,10 @@ describe('feed order with ties', () => {
   // in one order (newest first, then by id, highest first), however often and in whatever order the
   // pages are read.
   it.each([
-    ['member', '/api/matches/all', (photo: string) => insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), photo, 7000)],
-    ['celebrity', '/api/matches/celebs/all', (photo: string) => insertCelebMatch(backend.db, photo, insertCelebrity(backend.db, 'Star', jpeg), 7000)],
+    ['member', '/api/matches/all', async (photo: string) => insertMatch(backend.store, await insertPhoto(backend.store, ann.id, jpeg), photo, 7000)],
+    ['celebrity', '/api/matches/celebs/all', async (photo: string) => insertCelebMatch(backend.store, photo, await insertCelebrity(backend.store, 'Star', jpeg), 7000)],
   ])('%s feed: five matches of one millisecond, two to a page, each once in one order', async (_feed, url, insert) => {
-    const ids = [1, 2, 3, 4, 5].map(() => insert(insertPhoto(backend.db, bob.id, jpeg)));
+    const ids = await inTurn([1, 2, 3, 4, 5], async () => insert(await insertPhoto(backend.store, bob.id, jpeg)));
     const page = async (n: number) => (await get(`${url}?page=${n}`)).json().matches.map((match: { _id: string }) => match._id);
     const forwards = [await page(0), await page(1), await page(2), await page(3)];
     const backwards = [await page(3), await page(2), await page(1), await page(0)].reverse();
@@ -109,31 +110,31 @@ describe('feed order with ties', () => {
 describe('private members in the feeds', () => {
   it('leave both feeds while private, whether they turn private before or after a match is made', async () => {
     const cy = await signUp(backend.app, 'Cy Lee');
-    const [a, b, c] = [ann, bob, cy].map((member) => insertPhoto(backend.db, member.id, jpeg));
-    const star = insertCelebrity(backend.db, 'Star', jpeg);
-    const setPrivate = (member: SignedIn, on: boolean) =>
-      backend.db.prepare('UPDATE members SET is_private = ? WHERE id = ?').run(on ? 1 : 0, member.id);
+    const [a, b, c] = await inTurn([ann, bob, cy], (member) => insertPhoto(backend.store, member.id, jpeg));
+    const star = await insertCelebrity(backend.store, 'Star', jpeg);
+    const setPrivate = async (member: SignedIn, on: boolean) =>
+      (await backend.sql.run('UPDATE members SET is_private = ? WHERE id = ?', on ? 1 : 0, member.id));
     const ids = async () => [
       (await get('/api/matches/all')).json().matches.map((m: { _id: string }) => m._id),
       (await get('/api/matches/celebs/all')).json().matches.map((m: { _id: string }) => m._id),
     ];
 
-    setPrivate(cy, true);
-    const withCy = insertMatch(backend.db, a, c, 3000);
-    const withBob = insertMatch(backend.db, b, a, 2000);
-    const cyStar = insertCelebMatch(backend.db, c, star, 3000);
-    const annStar = insertCelebMatch(backend.db, a, star, 2000);
+    await setPrivate(cy, true);
+    const withCy = await insertMatch(backend.store, a, c, 3000);
+    const withBob = await insertMatch(backend.store, b, a, 2000);
+    const cyStar = await insertCelebMatch(backend.store, c, star, 3000);
+    const annStar = await insertCelebMatch(backend.store, a, star, 2000);
     expect(await ids()).toEqual([[withBob], [annStar]]);
 
-    setPrivate(cy, false);
+    await setPrivate(cy, false);
     expect(await ids()).toEqual([[withCy, withBob], [cyStar, annStar]]);
 
-    setPrivate(ann, true);
+    await setPrivate(ann, true);
     expect(await ids()).toEqual([[], [cyStar]]);
 
     // Ann public again: the match with Cy stays out while Cy is private.
-    setPrivate(cy, true);
-    setPrivate(ann, false);
+    await setPrivate(cy, true);
+    await setPrivate(ann, false);
     expect(await ids()).toEqual([[withBob], [annStar]]);
   });
 });
@@ -141,11 +142,11 @@ describe('private members in the feeds', () => {
 describe('like and view toggles', () => {
   let memberMatch: string;
   let celebMatch: string;
-  beforeEach(() => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const b = insertPhoto(backend.db, bob.id, jpeg);
-    memberMatch = insertMatch(backend.db, a, b, 1000);
-    celebMatch = insertCelebMatch(backend.db, a, insertCelebrity(backend.db, 'Star', jpeg), 1000);
+  beforeEach(async () => {
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const b = await insertPhoto(backend.store, bob.id, jpeg);
+    memberMatch = await insertMatch(backend.store, a, b, 1000);
+    celebMatch = await insertCelebMatch(backend.store, a, await insertCelebrity(backend.store, 'Star', jpeg), 1000);
   });
 
   it.each([
@@ -169,8 +170,8 @@ describe('like and view toggles', () => {
 
 describe('comments', () => {
   let match: string;
-  beforeEach(() => {
-    match = insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, bob.id, jpeg), 1000);
+  beforeEach(async () => {
+    match = await insertMatch(backend.store, await insertPhoto(backend.store, ann.id, jpeg), await insertPhoto(backend.store, bob.id, jpeg), 1000);
   });
 
   it('stores comments on a match and lists them oldest first with their authors', async () => {
@@ -191,7 +192,7 @@ describe('comments', () => {
     const text = '😀'.repeat(1000) + 'x'.repeat(1000);
     const answer = await post('/api/comments/store', { comment: text, match: { _id: match } });
     expect(answer.statusCode).toBe(200);
-    expect(backend.db.prepare('SELECT comment FROM comments').pluck().get()).toBe(text);
+    expect((await backend.sql.value('SELECT comment FROM comments'))).toBe(text);
   });
 
   it.each([
@@ -202,32 +203,34 @@ describe('comments', () => {
   ])('refuses %s and stores nothing', async (_case, payload, status) => {
     const answer = await post('/api/comments/store', payload());
     expect(answer.statusCode).toBe(status);
-    expect(count(backend.db, 'comments')).toBe(0);
+    expect(await count(backend.sql, 'comments')).toBe(0);
   });
 });
 
 describe('saved matches', () => {
   it('toggles a save of member and celebrity matches, keeping only which match it is', async () => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const memberMatch = insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000);
-    const star = insertCelebrity(backend.db, 'Star', jpeg);
-    const celebMatch = insertCelebMatch(backend.db, a, star, 1000);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const memberMatch = await insertMatch(backend.store, a, await insertPhoto(backend.store, bob.id, jpeg), 1000);
+    const star = await insertCelebrity(backend.store, 'Star', jpeg);
+    const celebMatch = await insertCelebMatch(backend.store, a, star, 1000);
     // A card's record with a 2 MB field of the sender's and a picture that is no picture.
     const sent = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: 'data:image/jpeg;base64,PHNjcmlwdD4=' }, extra: 'x'.repeat(2_000_000) };
 
     expect((await post('/api/saved/save', sent)).json()).toEqual({ removed: false });
-    expect(backend.db.prepare('SELECT * FROM saved').all()).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);
+    // Every column of the row but PostgreSQL's insertion order (seq, SQLite's rowid).
+    const rows = await backend.sql.all<Record<string, unknown>>('SELECT * FROM saved');
+    expect(rows.map(({ seq: _seq, ...row }) => row)).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);
     expect((await post('/api/saved/save', { _id: memberMatch })).json()).toEqual({ removed: false });
     expect((await post('/api/saved/save', { _id: celebMatch })).json()).toEqual({ removed: true });
-    expect(count(backend.db, 'saved')).toBe(1);
+    expect(await count(backend.sql, 'saved')).toBe(1);
   });
 
   it("lists the member's saved matches, newest saving first, as the card reads them, with the likes and views of now", async () => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const b = insertPhoto(backend.db, bob.id, jpeg);
-    const memberMatch = insertMatch(backend.db, a, b, 1000);
-    const star = insertCelebrity(backend.db, 'Star', jpeg);
-    const celebMatch = insertCelebMatch(backend.db, b, star, 2000);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const b = await insertPhoto(backend.store, bob.id, jpeg);
+    const memberMatch = await insertMatch(backend.store, a, b, 1000);
+    const star = await insertCelebrity(backend.store, 'Star', jpeg);
+    const celebMatch = await insertCelebMatch(backend.store, b, star, 2000);
     await post('/api/saved/save', { _id: memberMatch, similarity: 1, photo1: { _id: 'forged' } }, bob);
     // Saved as the own-matches list holds it: without the celebrity's picture.
     await post('/api/saved/save', { _id: celebMatch, photo2: { _id: star, type: 'celeb' } }, bob);
@@ -269,6 +272,6 @@ describe('saved matches', () => {
     ['no record', [], 400],
   ])('refuses %s and saves nothing', async (_case, payload, status) => {
     expect((await post('/api/saved/save', payload)).statusCode).toBe(status);
-    expect(count(backend.db, 'saved')).toBe(0);
+    expect(await count(backend.sql, 'saved')).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OWN_MATCHES_LISTED } from './routes/matchLookups';
-import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend, inTurn } from './testkit';
 
 let backend: TestBackend;
 let ann: SignedIn;
@@ -19,20 +19,20 @@ afterEach(() => backend.app.close());
 
 const get = (url: string, member: SignedIn | null = ann) =>
   backend.app.inject({ method: 'GET', url, headers: member ? member.auth : {} });
-const makePrivate = (member: SignedIn) => backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(member.id);
+const makePrivate = async (member: SignedIn) => (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', member.id));
 const ids = (records: { _id: string }[]) => records.map((record) => record._id);
 const named = (member: SignedIn, name: string) => ({ _id: member.id, id: member.id, name });
 
 describe('the member\'s own matches', () => {
   it('lists member matches on either side, newest first, with private partners, and nobody else\'s', async () => {
-    const [a1, a2] = [insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, ann.id, jpeg)];
-    const b = insertPhoto(backend.db, bob.id, jpeg);
-    const c = insertPhoto(backend.db, cy.id, jpeg);
-    const first = insertMatch(backend.db, a1, b, 1000, 81.5);
-    const second = insertMatch(backend.db, c, a2, 3000);
-    const third = insertMatch(backend.db, b, a2, 2000);
-    insertMatch(backend.db, b, c, 4000);
-    makePrivate(cy);
+    const [a1, a2] = [await insertPhoto(backend.store, ann.id, jpeg), await insertPhoto(backend.store, ann.id, jpeg)];
+    const b = await insertPhoto(backend.store, bob.id, jpeg);
+    const c = await insertPhoto(backend.store, cy.id, jpeg);
+    const first = await insertMatch(backend.store, a1, b, 1000, 81.5);
+    const second = await insertMatch(backend.store, c, a2, 3000);
+    const third = await insertMatch(backend.store, b, a2, 2000);
+    await insertMatch(backend.store, b, c, 4000);
+    await makePrivate(cy);
     await backend.app.inject({ method: 'POST', url: '/api/matches/like', headers: bob.auth, payload: { id: first } });
 
     const answer = await get('/api/matches/mine');
@@ -52,8 +52,8 @@ describe('the member\'s own matches', () => {
   });
 
   it(`lists the newest ${OWN_MATCHES_LISTED} and counts them all`, async () => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const made = Array.from({ length: OWN_MATCHES_LISTED + 1 }, (_, i) => insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), i));
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const made = await inTurn(Array.from({ length: OWN_MATCHES_LISTED + 1 }, (_, i) => i), async (i) => insertMatch(backend.store, a, await insertPhoto(backend.store, bob.id, jpeg), i));
     const { matches, count } = (await get('/api/matches/mine')).json();
     expect(count).toBe(OWN_MATCHES_LISTED + 1);
     expect(ids(matches)).toEqual(made.slice(1).reverse());
@@ -65,12 +65,12 @@ describe('the member\'s own matches', () => {
   });
 
   it('lists celebrity matches with the celebrity in place of the second photo, its picture loadable by id', async () => {
-    const star = insertCelebrity(backend.db, 'Star Person', jpeg);
-    const other = insertCelebrity(backend.db, 'Other Star', jpeg);
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const older = insertCelebMatch(backend.db, a, star, 1000, 64.25);
-    const newer = insertCelebMatch(backend.db, a, other, 2000);
-    insertCelebMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), star, 3000);
+    const star = await insertCelebrity(backend.store, 'Star Person', jpeg);
+    const other = await insertCelebrity(backend.store, 'Other Star', jpeg);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const older = await insertCelebMatch(backend.store, a, star, 1000, 64.25);
+    const newer = await insertCelebMatch(backend.store, a, other, 2000);
+    await insertCelebMatch(backend.store, await insertPhoto(backend.store, bob.id, jpeg), star, 3000);
 
     const { matches } = (await get('/api/matches/celebs/mine')).json();
     expect(ids(matches)).toEqual([newer, older]);
@@ -97,11 +97,11 @@ describe('the member\'s own matches', () => {
 
 describe('one match by id', () => {
   it('answers a member match in the card\'s shape, and a celebrity match with the celebrity picture inline', async () => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
-    const b = insertPhoto(backend.db, bob.id, jpeg);
-    const match = insertMatch(backend.db, a, b, 1000);
-    const star = insertCelebrity(backend.db, 'Star Person', jpeg);
-    const celeb = insertCelebMatch(backend.db, a, star, 2000);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
+    const b = await insertPhoto(backend.store, bob.id, jpeg);
+    const match = await insertMatch(backend.store, a, b, 1000);
+    const star = await insertCelebrity(backend.store, 'Star Person', jpeg);
+    const celeb = await insertCelebMatch(backend.store, a, star, 2000);
     await backend.app.inject({ method: 'POST', url: '/api/matches/celebs/viewed', headers: cy.auth, payload: { id: celeb } });
 
     const member = await get(`/api/match/find?id=${match}`, cy);
@@ -125,12 +125,12 @@ describe('one match by id', () => {
     ['a celebrity match of a private member, asked by that member', 'celeb', () => ann, () => ann, true],
     ['a celebrity match of a private member, asked by someone else', 'celeb', () => ann, () => cy, false],
   ] as const)('%s', async (_case, kind, privateMember, asker, shown) => {
-    const a = insertPhoto(backend.db, ann.id, jpeg);
+    const a = await insertPhoto(backend.store, ann.id, jpeg);
     const id =
       kind === 'member'
-        ? insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000)
-        : insertCelebMatch(backend.db, a, insertCelebrity(backend.db, 'Star Person', jpeg), 1000);
-    makePrivate(privateMember());
+        ? await insertMatch(backend.store, a, await insertPhoto(backend.store, bob.id, jpeg), 1000)
+        : await insertCelebMatch(backend.store, a, await insertCelebrity(backend.store, 'Star Person', jpeg), 1000);
+    await makePrivate(privateMember());
     const answer = await get(`/api/match/find?id=${id}`, asker());
     expect(answer.statusCode).toBe(200);
     if (shown) expect(answer.json()._id).toBe(id);
@@ -145,7 +145,7 @@ describe('one match by id', () => {
     ['an id of 101 characters', `?id=${'a'.repeat(101)}`],
     ['a bracketed key', '?id[x]=1'],
   ])('answers 200 with an empty body for %s', async (_case, query) => {
-    insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, bob.id, jpeg), 1000);
+    await insertMatch(backend.store, await insertPhoto(backend.store, ann.id, jpeg), await insertPhoto(backend.store, bob.id, jpeg), 1000);
     const answer = await get(`/api/match/find${query}`);
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe('');

@@ -14,6 +14,7 @@ import {
   testBackend,
   type SignedIn,
   type TestBackend,
+  inTurn,
 } from './testkit';
 import { FACE_DESCRIPTION_BODY_LIMIT } from '../http/faceDescription';
 import { SMALL_BODY_LIMIT } from '../http/pictureLimits';
@@ -50,7 +51,7 @@ describe('upload', () => {
     const answer = await upload({ files: jpeg, filename: `selfie_${ann.id}-1.jpg`, contentType: 'image/jpg' });
     expect(answer.statusCode).toBe(200);
     const id = answer.json().data.insertedId;
-    const row = backend.db.prepare('SELECT member_id, data, filename FROM photos WHERE id = ?').get(id);
+    const row = (await backend.sql.get('SELECT member_id, data, filename FROM photos WHERE id = ?', id));
     expect(row).toEqual({ member_id: ann.id, data: jpeg, filename: `selfie_${ann.id}-1.jpg` });
   });
 
@@ -69,7 +70,7 @@ describe('upload', () => {
     const answer = await upload({ ...fields, ...(fields.files === 'JPEG' ? { files: jpeg } : {}) } as Record<string, string>);
     expect(answer.statusCode).toBe(400);
     expect(answer.json().message).toEqual(expect.any(String));
-    expect(count(backend.db, 'photos')).toBe(0);
+    expect(await count(backend.sql, 'photos')).toBe(0);
   });
 
   it.each([
@@ -90,11 +91,11 @@ describe('upload', () => {
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.json()).toEqual({ message });
-    expect(count(backend.db, 'photos')).toBe(0);
+    expect(await count(backend.sql, 'photos')).toBe(0);
   });
 
   const signInRecord = async (member: SignedIn) => {
-    const email = (backend.db.prepare('SELECT email FROM members WHERE id = ?').get(member.id) as { email: string }).email;
+    const email = ((await backend.sql.get('SELECT email FROM members WHERE id = ?', member.id)) as { email: string }).email;
     const login = await backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'secret123' } });
     return login.json().user as { imageUrl: string };
   };
@@ -106,9 +107,7 @@ describe('upload', () => {
     ['a member past onboarding with a picture', { newuser: 0, before: 'earlier' }, 'earlier'],
   ] as const)('records the upload as the picture of %s as the sign-in answer shows it', async (_case, member, expected) => {
     const earlier = 'data:image/png;base64,' + (await sharpPng()).toString('base64');
-    backend.db
-      .prepare('UPDATE members SET newuser = ?, image_url = ? WHERE id = ?')
-      .run(member.newuser, member.before === 'earlier' ? earlier : '', ann.id);
+    await backend.sql.run('UPDATE members SET newuser = ?, image_url = ? WHERE id = ?', member.newuser, member.before === 'earlier' ? earlier : '', ann.id);
     const answer = await upload({ files: jpeg, filename: `selfie_${ann.id}-1.jpg`, contentType: 'image/jpeg' });
     expect(answer.statusCode).toBe(200);
     expect((await signInRecord(ann)).imageUrl).toBe(expected === 'upload' ? jpeg : earlier);
@@ -117,13 +116,13 @@ describe('upload', () => {
   });
 
   it('keeps at most 50 photos of a member: the 51st is refused until one is removed', async () => {
-    const kept = Array.from({ length: 49 }, (_, n) => insertPhoto(backend.db, ann.id, jpeg, 1000 + n));
+    const kept = await inTurn(Array.from({ length: 49 }, (_, n) => n), (n) => insertPhoto(backend.store, ann.id, jpeg, 1000 + n));
     const fields = { files: jpeg, filename: 'a.jpg', contentType: 'image/jpeg' };
     expect((await upload(fields)).statusCode).toBe(200);
     const refused = await upload(fields);
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ message: 'You can keep at most 50 photos. Remove one to add another.' });
-    expect(count(backend.db, 'photos')).toBe(50);
+    expect(await count(backend.sql, 'photos')).toBe(50);
     // Another member's count is their own.
     expect((await upload(fields, bob)).statusCode).toBe(200);
 
@@ -141,11 +140,11 @@ describe('upload', () => {
 
 describe('face description', () => {
   it('stores the description with the member\'s own photo', async () => {
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
     const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: ann.auth, payload: { faceApi, photo_id: photo } });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ message: 'updated', photo_id: photo });
-    const stored = backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo) as { face_api: string };
+    const stored = (await backend.sql.get('SELECT face_api FROM photos WHERE id = ?', photo)) as { face_api: string };
     expect(JSON.parse(stored.face_api)).toEqual(faceApi);
   });
 
@@ -159,10 +158,10 @@ describe('face description', () => {
     ['a description with 129 descriptor numbers', (photo: string) => ({ faceApi: faceDescription({ numbers: 129 }), photo_id: photo }), annAuth, 400],
     ['a description of 5 MB', (photo: string) => ({ faceApi: { ...faceApi, detection: { ...faceApi.detection, _className: 'x'.repeat(5_000_000) } }, photo_id: photo }), annAuth, 413],
   ])('refuses %s and writes nothing', async (_case, payload, who, status) => {
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
     const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: who(), payload: payload(photo) });
     expect(answer.statusCode).toBe(status);
-    expect(backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo)).toEqual({ face_api: null });
+    expect((await backend.sql.get('SELECT face_api FROM photos WHERE id = ?', photo))).toEqual({ face_api: null });
   });
 });
 
@@ -170,7 +169,7 @@ describe('the route\'s own body limit', () => {
   // Above the default for small bodies: the backend's default must not take its place.
   it('reads a description of exactly FACE_DESCRIPTION_BODY_LIMIT bytes and refuses one byte more with 413', async () => {
     expect(FACE_DESCRIPTION_BODY_LIMIT).toBeGreaterThan(SMALL_BODY_LIMIT);
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
     // A description as the face service makes it (about 10 KB), made up to the size by JSON's own spaces.
     const json = JSON.stringify({ faceApi, photo_id: photo });
     const body = (bytes: number) => json + ' '.repeat(bytes - json.length);
@@ -193,7 +192,7 @@ function bobAuth() {
 
 describe('pictures', () => {
   it('answers a stored picture as text in the form the app repairs, to any signed-in member while its owner is public', async () => {
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
     const answer = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: bob.auth });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/plain/);
@@ -204,8 +203,8 @@ describe('pictures', () => {
   });
 
   it('makes every answer revalidate, and answers 304 while the picture is unchanged', async () => {
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
-    const other = insertPhoto(backend.db, ann.id, 'data:image/png;base64,' + (await sharpPng()).toString('base64'));
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
+    const other = await insertPhoto(backend.store, ann.id, 'data:image/png;base64,' + (await sharpPng()).toString('base64'));
     const get = (id: string, ifNoneMatch?: string) =>
       backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${id}`, headers: { ...bob.auth, ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) } });
     const first = await get(photo);
@@ -228,9 +227,9 @@ describe('pictures', () => {
   });
 
   it('shows a private member\'s picture to nobody but them, even with its ETag', async () => {
-    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    const photo = await insertPhoto(backend.store, ann.id, jpeg);
     const etag = (await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: bob.auth })).headers.etag as string;
-    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+    (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', ann.id));
     const asBob = await backend.app.inject({ method: 'GET', url: `/api/photo/get?id=${photo}`, headers: { ...bob.auth, 'if-none-match': etag } });
     expect(asBob.statusCode).toBe(404);
     expect(asBob.json()).toEqual({ message: 'photo not found' });
@@ -250,11 +249,11 @@ describe('pictures', () => {
     beforeEach(async () => {
       carl = await signUp(backend.app, 'Carl Poe');
       dee = await signUp(backend.app, 'Dee Fox');
-      photo = insertPhoto(backend.db, ann.id, jpeg);
-      insertMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), photo, 1000);
-      insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), insertPhoto(backend.db, carl.id, jpeg), 1100);
-      insertCelebMatch(backend.db, insertPhoto(backend.db, dee.id, jpeg), insertCelebrity(backend.db, 'Star', jpeg), 1200);
-      backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+      photo = await insertPhoto(backend.store, ann.id, jpeg);
+      await insertMatch(backend.store, await insertPhoto(backend.store, bob.id, jpeg), photo, 1000);
+      await insertMatch(backend.store, await insertPhoto(backend.store, ann.id, jpeg), await insertPhoto(backend.store, carl.id, jpeg), 1100);
+      await insertCelebMatch(backend.store, await insertPhoto(backend.store, dee.id, jpeg), await insertCelebrity(backend.store, 'Star', jpeg), 1200);
+      (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', ann.id));
     });
 
     it.each([
@@ -270,10 +269,10 @@ describe('pictures', () => {
 
     it('answers the photo again once she is public, and nothing once it is removed', async () => {
       const silhouetteTag = (await read(bob)).headers.etag;
-      backend.db.prepare('UPDATE members SET is_private = 0 WHERE id = ?').run(ann.id);
+      (await backend.sql.run('UPDATE members SET is_private = 0 WHERE id = ?', ann.id));
       const shown = await read(bob);
       expect([shown.statusCode, shown.body.length > 100, shown.headers.etag === silhouetteTag]).toEqual([200, true, false]);
-      backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(ann.id);
+      (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', ann.id));
       await backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: ann.auth, payload: { photo_id: photo } });
       expect((await read(bob)).statusCode).toBe(404);
     });
@@ -283,9 +282,9 @@ describe('pictures', () => {
     const none = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: ann.auth });
     expect(none.statusCode).toBe(200);
     expect(none.json()).toBeNull();
-    insertPhoto(backend.db, ann.id, jpeg, 1000);
-    const newest = insertPhoto(backend.db, ann.id, jpeg, 2000);
-    insertPhoto(backend.db, bob.id, jpeg, 3000);
+    await insertPhoto(backend.store, ann.id, jpeg, 1000);
+    const newest = await insertPhoto(backend.store, ann.id, jpeg, 2000);
+    await insertPhoto(backend.store, bob.id, jpeg, 3000);
     const found = await backend.app.inject({ method: 'GET', url: '/api/photo/find', headers: ann.auth });
     expect(found.json()).toEqual({ _id: newest, user_id: ann.id, filename: 'selfie.jpg', contentType: 'image/jpeg', created_at: new Date(2000).toISOString() });
   });
@@ -313,20 +312,20 @@ describe('pictures', () => {
       payload,
     });
     expect(answer.statusCode).toBe(400);
-    expect(backend.db.prepare('SELECT image_url FROM members WHERE id = ?').get(ann.id)).toEqual({ image_url: '' });
+    expect((await backend.sql.get('SELECT image_url FROM members WHERE id = ?', ann.id))).toEqual({ image_url: '' });
   });
 });
 
 describe('the member\'s own photos', () => {
   it('lists only the member\'s photos, newest first, with the likes and comment count of their matches', async () => {
     const carl = await signUp(backend.app, 'Carl Poe');
-    const older = insertPhoto(backend.db, ann.id, jpeg, 1000);
-    const newer = insertPhoto(backend.db, ann.id, jpeg, 2000);
-    const bobs = insertPhoto(backend.db, bob.id, jpeg, 3000);
-    const asFirst = insertMatch(backend.db, older, bobs, 1000);
-    const asSecond = insertMatch(backend.db, insertPhoto(backend.db, carl.id, jpeg), older, 1100);
-    const celeb = insertCelebMatch(backend.db, older, insertCelebrity(backend.db, 'Star', jpeg), 1200);
-    const notAnns = insertMatch(backend.db, bobs, insertPhoto(backend.db, carl.id, jpeg), 1300);
+    const older = await insertPhoto(backend.store, ann.id, jpeg, 1000);
+    const newer = await insertPhoto(backend.store, ann.id, jpeg, 2000);
+    const bobs = await insertPhoto(backend.store, bob.id, jpeg, 3000);
+    const asFirst = await insertMatch(backend.store, older, bobs, 1000);
+    const asSecond = await insertMatch(backend.store, await insertPhoto(backend.store, carl.id, jpeg), older, 1100);
+    const celeb = await insertCelebMatch(backend.store, older, await insertCelebrity(backend.store, 'Star', jpeg), 1200);
+    const notAnns = await insertMatch(backend.store, bobs, await insertPhoto(backend.store, carl.id, jpeg), 1300);
     const act = (url: string, payload: object, member: SignedIn) =>
       backend.app.inject({ method: 'POST', url, headers: member.auth, payload });
     await act('/api/matches/like', { id: asFirst }, bob);
@@ -351,24 +350,24 @@ describe('removing a photo', () => {
   const remove = (payload: unknown, member: Caller = ann) =>
     backend.app.inject({ method: 'POST', url: '/api/photo/delete', headers: member.auth, payload: payload as object });
   const tables = ['photos', 'photo_descriptors', 'matches', 'match_likes', 'match_views', 'celeb_matches', 'celeb_match_likes', 'celeb_match_views', 'saved', 'comments'];
-  const counts = () => Object.fromEntries(tables.map((table) => [table, count(backend.db, table)]));
+  const counts = async () => Object.fromEntries(await inTurn(tables, async (table) => [table, await count(backend.sql, table)]));
 
   /**
    * Ann's photo with a member match on either side (its second photo, then its first) and a celebrity
    * match, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same.
    */
   async function photoWithEverything() {
-    const db = backend.db;
-    const star = insertCelebrity(db, 'Star', jpeg);
-    const bobs = insertPhoto(db, bob.id, jpeg);
-    const bobsOther = insertPhoto(db, bob.id, jpeg);
+    const { store, sql } = backend;
+    const star = await insertCelebrity(store, 'Star', jpeg);
+    const bobs = await insertPhoto(store, bob.id, jpeg);
+    const bobsOther = await insertPhoto(store, bob.id, jpeg);
     const make = async () => {
-      const photo = insertPhoto(db, ann.id, jpeg);
-      db.prepare("UPDATE photos SET face_api = '{}' WHERE id = ?").run(photo);
-      db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
-      const asSecond = insertMatch(db, bobs, photo, 1000);
-      const asFirst = insertMatch(db, photo, bobsOther, 1000);
-      const celeb = insertCelebMatch(db, photo, star, 1000);
+      const photo = await insertPhoto(store, ann.id, jpeg);
+      (await sql.run("UPDATE photos SET face_api = '{}' WHERE id = ?", photo));
+      (await sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)', photo, Buffer.alloc(512)));
+      const asSecond = await insertMatch(store, bobs, photo, 1000);
+      const asFirst = await insertMatch(store, photo, bobsOther, 1000);
+      const celeb = await insertCelebMatch(store, photo, star, 1000);
       for (const [kind, id] of [['', asSecond], ['', asFirst], ['celebs/', celeb]]) {
         for (const path of ['like', 'viewed']) await backend.app.inject({ method: 'POST', url: `/api/matches/${kind}${path}`, headers: bob.auth, payload: { id } });
         await backend.app.inject({ method: 'POST', url: '/api/saved/save', headers: bob.auth, payload: { _id: id } });
@@ -381,12 +380,12 @@ describe('removing a photo', () => {
 
   it('removes the picture, its face data, its matches and everything on them', async () => {
     const { removed, kept } = await photoWithEverything();
-    const before = counts();
+    const before = await counts();
 
     const answer = await remove({ photo_id: removed });
     expect(answer.statusCode).toBe(200);
     // Each table lost the rows of one photo of the two.
-    expect(counts()).toEqual({
+    expect(await counts()).toEqual({
       ...before,
       photos: before.photos - 1,
       photo_descriptors: 1,
@@ -417,7 +416,7 @@ describe('removing a photo', () => {
     });
     const savePicture = (payload: string) =>
       backend.app.inject({ method: 'POST', url: '/api/photo/updateImageUrl', headers: { ...ann.auth, 'content-type': 'text/plain' }, payload });
-    const pictureOfAnn = () => backend.db.prepare('SELECT image_url FROM members WHERE id = ?').pluck().get(ann.id);
+    const pictureOfAnn = async () => (await backend.sql.value('SELECT image_url FROM members WHERE id = ?', ann.id));
 
     it.each([
       { picture: 'the upload made', save: null, remove: 'png', shown: () => '' },
@@ -435,11 +434,11 @@ describe('removing a photo', () => {
       const answer = await remove({ photo_id: which === 'png' ? pngPhoto : jpegPhoto });
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({ message: 'removed', user: expect.objectContaining({ _id: ann.id, imageUrl: expected }) });
-      expect(pictureOfAnn()).toBe(expected);
+      expect(await pictureOfAnn()).toBe(expected);
     });
 
     it('no longer shows the removed picture with her comments', async () => {
-      const match = insertMatch(backend.db, insertPhoto(backend.db, bob.id, jpeg), jpegPhoto, 1000);
+      const match = await insertMatch(backend.store, await insertPhoto(backend.store, bob.id, jpeg), jpegPhoto, 1000);
       await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: ann.auth, payload: { comment: 'hi', match: { _id: match } } });
       const authorPicture = async () =>
         (await backend.app.inject({ method: 'GET', url: `/api/comments/find?id=${match}`, headers: bob.auth })).json()[0].user.imageUrl;
@@ -458,10 +457,10 @@ describe('removing a photo', () => {
     ['no token', (photo: string) => ({ photo_id: photo }), () => ({}), 401],
   ])('refuses %s and removes nothing', async (_case, payload, who, status) => {
     const { removed } = await photoWithEverything();
-    const before = counts();
+    const before = await counts();
     const answer = await remove(payload(removed), { auth: who() });
     expect(answer.statusCode).toBe(status);
     expect(answer.json().message).toEqual(expect.any(String));
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

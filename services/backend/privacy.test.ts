@@ -15,10 +15,10 @@ beforeEach(async () => {
   backend = await testBackend();
   [ann, bob, carl] = [await signUp(backend.app, 'Ann Lee'), await signUp(backend.app, 'Bob Ray'), await signUp(backend.app, 'Carl Poe')];
   const jpeg = await jpegDataUrl();
-  for (const member of [ann, bob, carl]) await setPicture(backend.db, member.id, jpeg);
-  annPhoto = insertPhoto(backend.db, ann.id, jpeg);
-  carlPhoto = insertPhoto(backend.db, carl.id, jpeg);
-  match = insertMatch(backend.db, annPhoto, insertPhoto(backend.db, bob.id, jpeg), 1000);
+  for (const member of [ann, bob, carl]) await setPicture(backend.store, member.id, jpeg);
+  annPhoto = await insertPhoto(backend.store, ann.id, jpeg);
+  carlPhoto = await insertPhoto(backend.store, carl.id, jpeg);
+  match = await insertMatch(backend.store, annPhoto, await insertPhoto(backend.store, bob.id, jpeg), 1000);
   await post('/api/comments/store', { comment: 'lookalikes!', match: { _id: match } }, carl);
   await post('/api/saved/save', { _id: match }, carl);
   await post('/api/saved/save', { _id: match }, bob);

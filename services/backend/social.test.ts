@@ -43,7 +43,7 @@ describe('followers', () => {
     const answer = await post(url, payload());
     expect(answer.statusCode).toBe(status);
     expect(answer.json().message).toEqual(expect.any(String));
-    expect(count(backend.db, 'followers')).toBe(0);
+    expect(await count(backend.sql, 'followers')).toBe(0);
   });
 
   it('needs an id to count or find', async () => {
@@ -72,7 +72,7 @@ describe('friends', () => {
 
     const accepted = await post('/api/friends/add', { user: { _id: ann.id } }, bob);
     expect(ids(accepted.json().accepted)).toEqual([ann.id, bob.id]);
-    expect(count(backend.db, 'friendships')).toBe(1);
+    expect(await count(backend.sql, 'friendships')).toBe(1);
     expect((await get(`/api/friends/count?id=${ann.id}`)).json()).toBe(1);
     expect((await get(`/api/friends/count?id=${bob.id}`)).json()).toBe(1);
   });
@@ -81,7 +81,7 @@ describe('friends', () => {
     await post('/api/friends/add', { user: { _id: bob.id } });
     const again = await post('/api/friends/add', { user: { _id: bob.id } });
     expect(ids(again.json().accepted)).toEqual([ann.id]);
-    expect(count(backend.db, 'friendships')).toBe(1);
+    expect(await count(backend.sql, 'friendships')).toBe(1);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('friends', () => {
     ['a user without _id', () => ({ user: { name: 'Bob' } }), 400],
   ])('refuses a request to %s', async (_case, payload, status) => {
     expect((await post('/api/friends/add', payload())).statusCode).toBe(status);
-    expect(count(backend.db, 'friendships')).toBe(0);
+    expect(await count(backend.sql, 'friendships')).toBe(0);
   });
 });
 
@@ -124,9 +124,9 @@ describe("the member's own friendships", () => {
     await addFriend(ann, cy);
     const dee = await signUp(backend.app, 'Dee Fox');
     await addFriend(dee, ann);
-    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE requester_id = ?').run(3000, dee.id);
-    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE addressee_id = ?').run(2000, cy.id);
-    backend.db.prepare('UPDATE friendships SET created_at = ? WHERE addressee_id = ?').run(1000, bob.id);
+    (await backend.sql.run('UPDATE friendships SET created_at = ? WHERE requester_id = ?', 3000, dee.id));
+    (await backend.sql.run('UPDATE friendships SET created_at = ? WHERE addressee_id = ?', 2000, cy.id));
+    (await backend.sql.run('UPDATE friendships SET created_at = ? WHERE addressee_id = ?', 1000, bob.id));
     await signUp(backend.app, 'Eve Far').then((eve) => addFriend(eve, bob));
 
     const friends = await mine(ann);
@@ -153,10 +153,10 @@ describe("the member's own friendships", () => {
 
   it("gives a private member's picture and last sign-in to friends only", async () => {
     const [annPicture, bobPicture] = await Promise.all(['#c04040', '#4040c0'].map((background) => pictureOf(background)));
-    await setPicture(backend.db, ann.id, annPicture);
-    await setPicture(backend.db, bob.id, bobPicture);
+    await setPicture(backend.store, ann.id, annPicture);
+    await setPicture(backend.store, bob.id, bobPicture);
     const [annThumbnail, bobThumbnail] = await Promise.all([thumbnailOf(annPicture), thumbnailOf(bobPicture)]);
-    backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(bob.id);
+    (await backend.sql.run('UPDATE members SET is_private = 1 WHERE id = ?', bob.id));
     await addFriend(ann, bob);
 
     const [asked] = await mine(ann);

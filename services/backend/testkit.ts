@@ -126,3 +126,10 @@ export function legacyPasswordHash(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString('hex')}:${scryptSync(password, salt, 64).toString('hex')}`;
 }
+
+/** `make` of each item, one after another (so that rows are written in the items' order), on any engine. */
+export async function inTurn<T, R>(items: readonly T[], make: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const made: R[] = [];
+  for (const [index, item] of items.entries()) made.push(await make(item, index));
+  return made;
+}

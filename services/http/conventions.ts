@@ -83,7 +83,7 @@ export function useServiceConventions(app: FastifyInstance, answerError: ErrorAn
     const exceeded = exceededJsonBound(body, { maxDepth: MAX_JSON_DEPTH, maxItems });
     if (exceeded === 'depth') return done(badRequest(`the JSON body nests more than ${MAX_JSON_DEPTH} levels deep`), undefined);
     if (exceeded === 'items') return done(badRequest(`the JSON body holds more than ${maxItems} members`), undefined);
-    parseJson(request, body, done);
+    void parseJson(request, body, done);
   });
 
   // After every onRequest hook (a route's bearer check answers first), before the body is read.

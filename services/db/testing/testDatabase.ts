@@ -14,6 +14,29 @@ export interface TestSql {
   get<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
   /** How many rows the statement changed. */
   run(sql: string, ...params: unknown[]): Promise<number>;
+  /** The first column of the first row, or undefined. */
+  value<T>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** A subquery of the texts of a JSON list given as one parameter: `id IN (${sql.jsonList})`. */
+  jsonList: string;
+  /** A query of the names of the database's tables. */
+  tableNames: string;
+  /** The column that orders a table's rows as they were inserted (SQLite's rowid, PostgreSQL's seq). */
+  insertion: string;
+}
+
+/** `value` and `column` from `all`. */
+function withColumns(sql: Omit<TestSql, 'value' | 'column'>): TestSql {
+  const first = (row: unknown) => Object.values(row as Record<string, unknown>)[0];
+  return {
+    ...sql,
+    value: async <T>(text: string, ...params: unknown[]) => {
+      const row = await sql.get(text, ...params);
+      return row === undefined ? undefined : (first(row) as T);
+    },
+    column: async <T>(text: string, ...params: unknown[]) => (await sql.all(text, ...params)).map((row) => first(row) as T),
+  };
 }
 
 export interface TestDatabase {
@@ -101,11 +124,14 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
   if (testEngine() === 'sqlite') {
     const db = openDatabase(sqliteFile ?? ':memory:');
     const store = sqliteStore(db);
-    const sql: TestSql = {
-      all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
-    };
+    const sql = withColumns({
+      jsonList: 'SELECT value FROM json_each(?)',
+      insertion: 'rowid',
+      tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      all: async <T>(text: string, ...params: unknown[]) => db.prepare(text).all(...params) as T[],
+      get: async <T>(text: string, ...params: unknown[]) => db.prepare(text).get(...params) as T | undefined,
+      run: async (text: string, ...params: unknown[]) => db.prepare(text).run(...params).changes,
+    });
     return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
   }
   const server = inject('postgresUrl');
@@ -120,11 +146,14 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
   const url = server.replace(/\/[^/]*$/, `/${name}`);
   const store = await openPostgresStore(url, { poolSize: 4 });
   const direct = new pg.Pool({ connectionString: url, max: 2 });
-  const sql: TestSql = {
-    all: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows as T[],
-    get: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rowCount ?? 0,
-  };
+  const sql = withColumns({
+    jsonList: 'SELECT json_array_elements_text(?::json)',
+    insertion: 'seq',
+    tableNames: "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
+    all: async <T>(text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rows as T[],
+    get: async <T>(text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rows[0] as T | undefined,
+    run: async (text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rowCount ?? 0,
+  });
   return {
     engine: 'postgres',
     store,
