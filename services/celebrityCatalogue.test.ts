@@ -55,9 +55,7 @@ const celebrityMatchesOf = (photoId: string) =>
     'SELECT id, celebrity_id, similarity FROM celeb_matches WHERE photo_id = ? ORDER BY similarity',
     photoId,
   );
-/** The values of one column of the rows of `query`. */
-const column = async (query: string, ...params: unknown[]) => (await sql.all<Record<string, unknown>>(query, ...params)).map((row) => Object.values(row)[0]);
-const matchesOfCelebrity = (celebrityId: string) => column('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?', celebrityId);
+const matchesOfCelebrity = (celebrityId: string) => sql.column<string>('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?', celebrityId);
 /** Every celebrity match, in the order of their ids. */
 const allCelebrityMatches = () => sql.all('SELECT * FROM celeb_matches ORDER BY id');
 const get = async (url: string, who: SignedIn) => (await app.inject({ method: 'GET', url, headers: who.auth })).json();
@@ -71,8 +69,8 @@ beforeAll(async () => {
   await app.register(faceServicePlugin, { prefix: '/face', store, analyser: inThreadAnalyser, rateLimit: 0 });
   await app.ready();
   operator = await signUp(app, 'Olga Operator');
-  const [email] = await column('SELECT email FROM members WHERE id = ?', operator.id);
-  expect(await runOperatorCommand(store, ['grant', String(email)], { out: () => {}, err: () => {} })).toBe(0);
+  const email = (await sql.value<string>('SELECT email FROM members WHERE id = ?', operator.id))!;
+  expect(await runOperatorCommand(store, ['grant', email], { out: () => {}, err: () => {} })).toBe(0);
   [ann, annPhoto] = await member('Ann Public', fixture('face-01.jpg'));
   [pia, piaPhoto] = await member('Pia Private', fixture('face-02.jpg'));
   [cy, cyPhoto] = await member('Cy Public', fixture('face-09.jpg'));
@@ -95,8 +93,7 @@ describe('POST /face/new-match-celeb', () => {
     for (const photo of [annPhoto, piaPhoto, cyPhoto]) {
       expect(await celebrityMatchesOf(photo)).toEqual([{ id: expect.any(String), celebrity_id: star, similarity: expect.any(Number) }]);
     }
-    const [descriptor] = await column('SELECT descriptor FROM celebrities WHERE id = ?', star);
-    const stored = blobToDescriptor(descriptor as Buffer);
+    const stored = blobToDescriptor(await sql.value<Buffer>('SELECT descriptor FROM celebrities WHERE id = ?', star));
     const own = (await describeFace(fixture('face-12.jpg')))!.descriptor;
     expect(Array.from(stored!)).toEqual(Array.from(own));
     expect((await faceIndexes(store)).celebrities.has(star)).toBe(true);
@@ -146,10 +143,10 @@ describe('POST /face/new-match-celeb', () => {
     expect(annAfter.map((m) => m.celebrity_id).sort()).toEqual([star, twin, annAfter.find((m) => m.id === fair)!.celebrity_id].sort());
     expect(annAfter.find((m) => m.celebrity_id === twin)!.similarity).toBeGreaterThan(50);
     for (const table of ['celeb_match_likes', 'celeb_match_views', 'comments', 'saved']) {
-      expect(await column(`SELECT COUNT(*) FROM ${table} WHERE match_id = ?`, weak)).toEqual([0]);
+      expect(await sql.value(`SELECT COUNT(*) FROM ${table} WHERE match_id = ?`, weak)).toBe(0);
     }
-    expect(await column('SELECT COUNT(*) FROM comments WHERE match_id = ?', fair)).toEqual([1]);
-    expect(await column('SELECT COUNT(*) FROM saved WHERE match_id = ?', fair)).toEqual([1]);
+    expect(await sql.value('SELECT COUNT(*) FROM comments WHERE match_id = ?', fair)).toBe(1);
+    expect(await sql.value('SELECT COUNT(*) FROM saved WHERE match_id = ?', fair)).toBe(1);
     expect(await celebrityMatchesOf(cyPhoto)).toEqual(cyBefore);
     expect((await celebrityMatchesOf(piaPhoto)).map((m) => m.celebrity_id).sort()).toEqual([star, twin].sort());
   });
@@ -157,7 +154,7 @@ describe('POST /face/new-match-celeb', () => {
   it('gives a photo matched later the new celebrities, through the index', async () => {
     const [dan, danPhoto] = await member('Dan Later', fixture('face-05.jpg'));
     expect(dan.id).toBeTruthy();
-    const described = await column('SELECT id FROM celebrities WHERE descriptor IS NOT NULL');
+    const described = await sql.column<string>('SELECT id FROM celebrities WHERE descriptor IS NOT NULL');
     expect((await celebrityMatchesOf(danPhoto)).map((m) => m.celebrity_id).sort()).toEqual([...described].sort());
   });
 
@@ -166,7 +163,7 @@ describe('POST /face/new-match-celeb', () => {
     const faceless = await addCelebrity('Nobody', fixture('no-face.jpg'));
     expect((await matchCelebrity({ celebrity_id: faceless })).json()).toEqual({ matches: 0 });
     expect(await count(sql, 'celeb_matches')).toBe(before);
-    expect(await column('SELECT descriptor FROM celebrities WHERE id = ?', faceless)).toEqual([null]);
+    expect(await sql.column('SELECT descriptor FROM celebrities WHERE id = ?', faceless)).toEqual([null]);
     expect((await faceIndexes(store)).celebrities.has(faceless)).toBe(false);
   });
 

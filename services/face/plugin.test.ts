@@ -47,8 +47,8 @@ async function addCelebrity(into: TestSql, name: string, bytes: Buffer): Promise
   return id;
 }
 /** The one number the query answers (a COUNT). */
-const numberOf = async (query: string, ...params: unknown[]) => (await sql.get<{ n: number }>(query, ...params))!.n;
-const count = (table: string) => numberOf(`SELECT COUNT(*) AS n FROM ${table}`);
+const numberOf = async (query: string, ...params: unknown[]) => (await sql.value<number>(query, ...params))!;
+const count = (table: string) => numberOf(`SELECT COUNT(*) FROM ${table}`);
 const counts = (tables: string[]) => Promise.all(tables.map(count));
 const newMatch = (body: unknown) => app.inject({ method: 'POST', url: '/face/new-match', payload: body as object });
 const recognize = (on: FastifyInstance, bytes: Buffer, remoteAddress?: string) =>
@@ -352,7 +352,7 @@ describe('POST /face/new-match', () => {
     expect(sim[bobPhoto]).toBeGreaterThan(Math.max(sim[carolPhoto], sim[davePhoto]));
     expect(sim[bobPhoto]).toBeGreaterThan(50);
     // No match between two photos of one member, in any order.
-    const own = await numberOf('SELECT COUNT(*) AS n FROM matches m JOIN photos a ON a.id = m.photo1_id JOIN photos b ON b.id = m.photo2_id WHERE a.member_id = b.member_id');
+    const own = await numberOf('SELECT COUNT(*) FROM matches m JOIN photos a ON a.id = m.photo1_id JOIN photos b ON b.id = m.photo2_id WHERE a.member_id = b.member_id');
     expect(own).toBe(0);
   });
 
@@ -387,8 +387,8 @@ describe('POST /face/new-match', () => {
     try {
       const [first, second] = await Promise.all([newMatch({ photo_id: photo, user_id: gina }), newMatch({ photo_id: photo, user_id: gina })]);
       const stored =
-        (await numberOf('SELECT COUNT(*) AS n FROM matches WHERE photo1_id = ?', photo)) +
-        (await numberOf('SELECT COUNT(*) AS n FROM celeb_matches WHERE photo_id = ?', photo));
+        (await numberOf('SELECT COUNT(*) FROM matches WHERE photo1_id = ?', photo)) +
+        (await numberOf('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?', photo));
       expect(stored).toBeGreaterThan(0);
       expect([first.json().matches, second.json().matches].sort()).toEqual([0, stored]);
       expect(describe).toHaveBeenCalledTimes(1);
@@ -404,7 +404,7 @@ describe('POST /face/new-match', () => {
     await sql.run('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)', newId(), carolPhoto, photo, 90, Date.now());
     expect((await newMatch({ photo_id: photo, user_id: hugo })).statusCode).toBe(200);
     const pairs = await numberOf(
-      'SELECT COUNT(*) AS n FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)',
+      'SELECT COUNT(*) FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)',
       carolPhoto, photo, photo, carolPhoto,
     );
     expect(pairs).toBe(1);
@@ -444,8 +444,8 @@ describe('POST /face/new-match', () => {
     // Nothing half-done stands in the way of the next run.
     const res = await newMatch({ photo_id: photo, user_id: frank });
     expect(res.statusCode).toBe(200);
-    expect(await numberOf('SELECT COUNT(*) AS n FROM matches WHERE photo1_id = ?', photo)).toBeGreaterThan(0);
-    expect(await numberOf('SELECT COUNT(*) AS n FROM celeb_matches WHERE photo_id = ?', photo)).toBeGreaterThan(0);
+    expect(await numberOf('SELECT COUNT(*) FROM matches WHERE photo1_id = ?', photo)).toBeGreaterThan(0);
+    expect(await numberOf('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?', photo)).toBeGreaterThan(0);
     expect(index.has(photo)).toBe(true);
   });
 
