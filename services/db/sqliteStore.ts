@@ -15,6 +15,7 @@ import { memberQueries } from './queries/members';
 import { photoQueries } from './queries/photos';
 import { privacyQueries } from './queries/privacy';
 import { savedQueries } from './queries/saved';
+import { throttleQueries } from './queries/throttles';
 import { tokenQueries } from './queries/tokens';
 import type { Async, Queries, Store } from './store';
 
@@ -33,6 +34,7 @@ const AREAS = {
   erasure: erasureQueries,
   faceMatches: faceMatchQueries,
   celebrityMatching: celebrityMatchingQueries,
+  throttles: throttleQueries,
 } satisfies { [K in keyof Queries]: (db: Db) => unknown };
 
 type Sync = { [K in keyof Queries]: ReturnType<(typeof AREAS)[K]> };

@@ -16,6 +16,7 @@ import type { memberQueries } from './queries/members';
 import type { photoQueries } from './queries/photos';
 import type { privacyQueries } from './queries/privacy';
 import type { savedQueries } from './queries/saved';
+import type { throttleQueries } from './queries/throttles';
 import type { tokenQueries } from './queries/tokens';
 
 /** The same calls as `T`'s, each answering a promise of what `T`'s answers. */
@@ -40,6 +41,7 @@ export interface Queries {
   erasure: Area<typeof erasureQueries>;
   faceMatches: Area<typeof faceMatchQueries>;
   celebrityMatching: Area<typeof celebrityMatchingQueries>;
+  throttles: Area<typeof throttleQueries>;
 }
 
 export type Engine = 'sqlite' | 'postgres';
