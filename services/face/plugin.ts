@@ -17,6 +17,7 @@ import { migrateDescriptors } from './descriptorMigration';
 import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser, type FacePool } from './facePool';
 import { matchNewCelebrity } from './celebrityMatching';
 import { databaseRateStore } from './databaseRateLimit';
+import { followOtherInstances } from './otherInstances';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
 import { serverTimingHeader } from './serverTiming';
@@ -79,6 +80,10 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     options.analyser ??
     createFacePool({ workers: options.workers ?? DEFAULT_FACE_WORKERS, queueLimit: options.queueLimit ?? DEFAULT_FACE_QUEUE });
   if (!options.analyser) app.addHook('onClose', () => analyser.close());
+
+  // The other instances' changes are heard from before the indexes are read, so none falls between.
+  const unfollow = await followOtherInstances(store);
+  app.addHook('onClose', async () => unfollow());
 
   // Descriptors made by another detector setting are computed again before anything is answered.
   const migrated = await migrateDescriptors(store, analyser, detectorTag(DETECTOR));
