@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/database';
 import { inThreadAnalyser } from './face/facePool';
-import { buildServer } from './server';
+import { testServer } from './testServer';
 import { appLinkSettings, type AppLinkSettings } from './appLinks';
 import type { FastifyInstance } from 'fastify';
 
@@ -15,7 +14,7 @@ afterEach(async () => {
 });
 
 async function served(appLinks?: AppLinkSettings) {
-  app = await buildServer({ db: openDatabase(':memory:'), settings: { faceAnalyser: inThreadAnalyser, appLinks } });
+  ({ app } = await testServer({ settings: { faceAnalyser: inThreadAnalyser, appLinks } }));
   await app.ready();
   return app;
 }

@@ -9,11 +9,13 @@ import { CLOSING_LINE, PRIVACY_POLICY, TERMS } from '../src/legal/legalText';
 import { hashToken } from './backend/auth';
 import { DEFAULT_TOKEN_LIFETIME_MS } from './backend/settings';
 import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, type SignedIn } from './backend/testkit';
-import { openDatabase } from './db/database';
+import type { Store } from './db/store';
+import type { TestSql } from './db/testing/testDatabase';
 import { inThreadAnalyser } from './face/facePool';
-import { buildServer } from './server';
+import { testServer } from './testServer';
 
-const db = openDatabase(':memory:');
+let store: Store;
+let sql: TestSql;
 let app: FastifyInstance;
 /** Ann is public, Cy private; Bob is in a match with each, Dee in none. */
 let ann: SignedIn;
@@ -28,24 +30,27 @@ let cyMatch: string;
 
 beforeAll(async () => {
   // The face model is loaded only if a request needs it; none here does.
-  app = await buildServer({ db, settings: { faceAnalyser: inThreadAnalyser } });
+  ({ app, store, sql } = await testServer({ settings: { faceAnalyser: inThreadAnalyser } }));
   await app.ready();
   [ann, bob, cy, dee] = [await signUp(app, 'Ann Lee'), await signUp(app, 'Bob Ray'), await signUp(app, 'Cy Private'), await signUp(app, 'Dee Fox')];
   jpeg = await jpegDataUrl();
-  annPhoto = insertPhoto(db, ann.id, jpeg);
-  cyPhoto = insertPhoto(db, cy.id, jpeg);
-  const bobPhoto = insertPhoto(db, bob.id, jpeg);
+  annPhoto = await insertPhoto(store, ann.id, jpeg);
+  cyPhoto = await insertPhoto(store, cy.id, jpeg);
+  const bobPhoto = await insertPhoto(store, bob.id, jpeg);
   for (const photo of [annPhoto, cyPhoto]) {
-    db.prepare('UPDATE photos SET face_api = ? WHERE id = ?').run(JSON.stringify({ landmarks: { _positions: [{ _x: 1, _y: 2 }] }, descriptor: [0.5] }), photo);
-    db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
+    await sql.run('UPDATE photos SET face_api = ? WHERE id = ?', JSON.stringify({ landmarks: { _positions: [{ _x: 1, _y: 2 }] }, descriptor: [0.5] }), photo);
+    await sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)', photo, Buffer.alloc(512));
   }
-  annMatch = insertMatch(db, bobPhoto, annPhoto, 1000);
-  cyMatch = insertMatch(db, bobPhoto, cyPhoto, 1001);
-  insertCelebMatch(db, annPhoto, insertCelebrity(db, 'Star', jpeg), 1002);
-  db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
+  annMatch = await insertMatch(store, bobPhoto, annPhoto, 1000);
+  cyMatch = await insertMatch(store, bobPhoto, cyPhoto, 1001);
+  await insertCelebMatch(store, annPhoto, await insertCelebrity(store, 'Star', jpeg), 1002);
+  await sql.run('UPDATE members SET is_private = 1 WHERE id = ?', cy.id);
 });
 afterAll(() => app.close());
 
+/** How many rows of `table` have `id` in `column`. */
+const left = async (table: string, column: string, id: string) =>
+  (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, id))!.n;
 const get = (member: SignedIn, url: string) => app.inject({ method: 'GET', url, headers: member.auth });
 const post = (member: SignedIn, url: string, payload: object) => app.inject({ method: 'POST', url, headers: member.auth, payload });
 /** Every answer a member gets about the feeds, a match, its comments and their own saves. */
@@ -105,7 +110,7 @@ const TERMS_PROMISES: Clauses = {
     {
       says: 'while your profile is public, to show them to other members as part of your matches, for as long as they are in your account',
       holds: async () => {
-        const spare = insertPhoto(db, ann.id, jpeg);
+        const spare = await insertPhoto(store, ann.id, jpeg);
         expect(await picture(bob, spare)).toBe('the photo');
         expect((await post(ann, '/api/photo/delete', { photo_id: spare })).statusCode).toBe(200);
         expect(await picture(bob, spare)).toBe(404);
@@ -121,7 +126,7 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'your password, which we keep only in hashed form',
       holds: async () => {
-        const hash = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(ann.id) as string;
+        const hash = (await sql.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', ann.id))!.password_hash;
         expect(hash).toMatch(/^\$argon2id\$/);
         expect(hash).not.toContain(ann.password);
       },
@@ -176,7 +181,7 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'In friend lists, only your friends see your picture and when you last signed in',
       holds: async () => {
-        db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(jpeg, cy.id);
+        await sql.run('UPDATE members SET image_url = ? WHERE id = ?', jpeg, cy.id);
         await post(cy, '/api/friends/add', { user: { _id: dee.id } });
         const entry = (await get(dee, '/api/friends/mine')).json().friends.find((f: { participants: { _id: string }[] }) => f.participants.some((p) => p._id === cy.id));
         expect(JSON.stringify(entry)).not.toContain(jpeg.slice(30, 60));
@@ -188,18 +193,17 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'When you remove a photo, we erase it at once, together with its face description and descriptor, every match made from it',
       holds: async () => {
-        const photo = insertPhoto(db, dee.id, jpeg);
-        db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
-        const match = insertMatch(db, photo, insertPhoto(db, bob.id, jpeg), 2000);
+        const photo = await insertPhoto(store, dee.id, jpeg);
+        await sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)', photo, Buffer.alloc(512));
+        const match = await insertMatch(store, photo, await insertPhoto(store, bob.id, jpeg), 2000);
         await post(dee, '/api/photo/delete', { photo_id: photo });
-        const left = (table: string, column: string, id: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(id);
-        expect([left('photos', 'id', photo), left('photo_descriptors', 'photo_id', photo), left('matches', 'id', match)]).toEqual([0, 0, 0]);
+        expect([await left('photos', 'id', photo), await left('photo_descriptors', 'photo_id', photo), await left('matches', 'id', match)]).toEqual([0, 0, 0]);
       },
     },
     {
       says: 'when your profile picture is a copy of that photo, it goes too',
       holds: async () => {
-        const photo = insertPhoto(db, dee.id, jpeg);
+        const photo = await insertPhoto(store, dee.id, jpeg);
         expect((await app.inject({ method: 'POST', url: '/api/photo/updateImageUrl', headers: { ...dee.auth, 'content-type': 'text/plain' }, payload: jpeg })).statusCode).toBe(200);
         expect((await post(dee, '/api/photo/delete', { photo_id: photo })).json().user.imageUrl).toBe('');
       },
@@ -208,17 +212,17 @@ const PRIVACY_PROMISES: Clauses = {
       says: 'When you delete your account, we erase at once everything we hold',
       holds: async () => {
         const leaver = await signUp(app, 'Lee Leaves');
-        insertPhoto(db, leaver.id, jpeg);
+        await insertPhoto(store, leaver.id, jpeg);
         expect((await app.inject({ method: 'POST', url: '/api/user/delete', headers: leaver.auth })).statusCode).toBe(200);
         for (const [table, column] of [['members', 'id'], ['photos', 'member_id'], ['tokens', 'member_id']]) {
-          expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(leaver.id)).toBe(0);
+          expect(await left(table, column, leaver.id)).toBe(0);
         }
       },
     },
     {
       says: 'A sign-in lasts 30 days',
       holds: async () => {
-        const token = db.prepare('SELECT created_at, expires_at FROM tokens WHERE hash = ?').get(hashToken(ann.token)) as { created_at: number; expires_at: number };
+        const token = (await sql.get<{ created_at: number; expires_at: number }>('SELECT created_at, expires_at FROM tokens WHERE hash = ?', hashToken(ann.token)))!;
         expect(token.expires_at - token.created_at).toBe(DEFAULT_TOKEN_LIFETIME_MS);
         expect(DEFAULT_TOKEN_LIFETIME_MS).toBe(30 * 24 * 60 * 60 * 1000);
       },
@@ -228,7 +232,7 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'Sign-in tokens are random and stored only in hashed form',
       holds: async () => {
-        const stored = db.prepare('SELECT hash FROM tokens WHERE member_id = ?').pluck().all(ann.id) as string[];
+        const stored = (await sql.all<{ hash: string }>('SELECT hash FROM tokens WHERE member_id = ?', ann.id)).map((row) => row.hash);
         expect(stored).toContain(hashToken(ann.token));
         expect(stored).not.toContain(ann.token);
       },

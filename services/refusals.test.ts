@@ -30,12 +30,11 @@ import {
   signUp,
   type SignedIn,
 } from './backend/testkit';
-import { openDatabase } from './db/database';
-import { memberQueries } from './db/queries/members';
+import type { TestDatabase } from './db/testing/testDatabase';
 import { inThreadAnalyser } from './face/facePool';
-import { buildServer } from './server';
+import { testServer } from './testServer';
 
-const db = openDatabase(':memory:');
+let database: TestDatabase;
 const routes: RouteOptions[] = [];
 let app: FastifyInstance;
 
@@ -237,11 +236,18 @@ const OPEN = (url: string) =>
 const nameOf = (route: RouteOptions) => `${route.method} ${route.url}`;
 const served = () => routes.filter((route) => route.method !== 'HEAD');
 
-/** Every row of every table, as one digest: a case that writes anything at all changes it. */
-function databaseDigest(): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+/**
+ * Every row of every table, each with where it is stored (SQLite's rowid, PostgreSQL's ctid, which
+ * moves with every update), as one digest: a case that writes anything at all changes it.
+ */
+async function databaseDigest(): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw().all()));
+  for (const table of await database.tables()) {
+    const rows = await database.sql.all(
+      database.engine === 'sqlite' ? `SELECT rowid AS row_place, * FROM ${table} ORDER BY rowid` : `SELECT ctid::text AS row_place, * FROM ${table} ORDER BY ctid`,
+    );
+    hash.update(table).update(JSON.stringify(rows));
+  }
   return hash.digest('hex');
 }
 
@@ -353,8 +359,7 @@ function casesOf(route: RouteOptions): Case[] {
 }
 
 beforeAll(async () => {
-  app = await buildServer({
-    db,
+  ({ app, ...database } = await testServer({
     onRoute: (route) => void routes.push(route),
     settings: {
       faceAnalyser: inThreadAnalyser,
@@ -362,7 +367,7 @@ beforeAll(async () => {
       localGoogleIssuer: createLocalGoogleIssuer(),
       appLinks: { androidCertFingerprints: [Array.from({ length: 32 }, () => 'AB').join(':')], iosTeamId: 'ABCDE12345' },
     },
-  });
+  }));
   await app.ready();
   const [ann, bob, olga, cy, lee] = [
     await signUp(app, 'Ann Lee'),
@@ -371,14 +376,15 @@ beforeAll(async () => {
     await signUp(app, 'Cy Private'),
     await signUp(app, 'Lee Leaves'),
   ];
-  memberQueries(db).setOperator(olga.id, true);
-  db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(cy.id);
+  const { store, sql } = database;
+  await store.members.setOperator(olga.id, true);
+  await sql.run('UPDATE members SET is_private = 1 WHERE id = ?', cy.id);
   const jpeg = await jpegDataUrl();
   // A face, so that matching Ann's photo (the face service's working request) finds one.
-  const annPhoto = insertPhoto(db, ann.id, `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face', 'fixtures', 'face-05.jpg')).toString('base64')}`);
-  const bobPhoto = insertPhoto(db, bob.id, jpeg);
-  const cyPhoto = insertPhoto(db, cy.id, jpeg);
-  const celebrity = insertCelebrity(db, 'Star', jpeg);
+  const annPhoto = await insertPhoto(store, ann.id, `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, 'face', 'fixtures', 'face-05.jpg')).toString('base64')}`);
+  const bobPhoto = await insertPhoto(store, bob.id, jpeg);
+  const cyPhoto = await insertPhoto(store, cy.id, jpeg);
+  const celebrity = await insertCelebrity(store, 'Star', jpeg);
   world = {
     ann,
     bob,
@@ -388,13 +394,13 @@ beforeAll(async () => {
     tooLarge:
       'data:image/jpeg;base64,' + (await sharp({ create: { width: 513, height: 513, channels: 3, background: '#c08040' } }).jpeg().toBuffer()).toString('base64'),
     annPhoto,
-    annSparePhoto: insertPhoto(db, ann.id, jpeg),
+    annSparePhoto: await insertPhoto(store, ann.id, jpeg),
     bobPhoto,
     cyPhoto,
-    match: insertMatch(db, annPhoto, bobPhoto, 1000),
-    celebMatch: insertCelebMatch(db, annPhoto, celebrity, 1000),
-    cyMatch: insertMatch(db, cyPhoto, bobPhoto, 1000),
-    cyCelebMatch: insertCelebMatch(db, cyPhoto, celebrity, 1000),
+    match: await insertMatch(store, annPhoto, bobPhoto, 1000),
+    celebMatch: await insertCelebMatch(store, annPhoto, celebrity, 1000),
+    cyMatch: await insertMatch(store, cyPhoto, bobPhoto, 1000),
+    cyCelebMatch: await insertCelebMatch(store, cyPhoto, celebrity, 1000),
     celebrity,
   };
 });
@@ -416,14 +422,14 @@ describe('the refusal table', () => {
     expect(cases.length).toBeGreaterThan(100);
     const failures: string[] = [];
     for (const c of cases) {
-      const before = databaseDigest();
+      const before = await databaseDigest();
       const answer = await app.inject(c.send());
       const expected = c.status === 'success' ? answer.statusCode >= 200 && answer.statusCode < 300 : ([] as number[]).concat(c.status).includes(answer.statusCode);
       if (!expected) failures.push(`${c.route}, ${c.kind}: ${answer.statusCode} ${answer.body.slice(0, 120)}`);
       else if (c.message !== undefined && !(typeof c.message === 'string' ? answer.json().message === c.message : c.message.test(answer.json().message))) {
         failures.push(`${c.route}, ${c.kind}: message ${answer.body.slice(0, 120)}`);
       }
-      if (c.status !== 'success' && databaseDigest() !== before) failures.push(`${c.route}, ${c.kind}: wrote to the database`);
+      if (c.status !== 'success' && (await databaseDigest()) !== before) failures.push(`${c.route}, ${c.kind}: wrote to the database`);
     }
     expect(failures).toEqual([]);
     console.log(`refusal table: ${served().length} routes, ${cases.length} cases`);

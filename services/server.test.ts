@@ -4,10 +4,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
 import { inThreadAnalyser } from './face/facePool';
-import { buildServer, type ServerSettings } from './server';
+import { type ServerSettings } from './server';
+import { testServer } from './testServer';
 import { originOf } from './http/securityHeaders';
 import { compressFolder } from '../scripts/precompress';
 
@@ -30,7 +30,7 @@ compressFolder(staticDir);
 
 // The face model on this thread, loaded only if a test calls the face service: no worker threads.
 async function server(settings: ServerSettings = {}) {
-  app = await buildServer({ db: openDatabase(':memory:'), settings: { faceAnalyser: inThreadAnalyser, ...settings }, staticDir });
+  ({ app } = await testServer({ settings: { faceAnalyser: inThreadAnalyser, ...settings }, staticDir }));
   await app.ready();
   return app;
 }

@@ -206,7 +206,7 @@ describe('POST /api/user/delete', () => {
 
     const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]), account: accountKey(ann.email) };
     const before = await rowCounts((table) => MEMBER_ROWS[table], params);
-    const totalBefore = await rowCounts(() => '1');
+    const totalBefore = await rowCounts(() => '1 = 1');
     expect(Object.entries(before).filter(([table, n]) => n === 0 && MEMBER_ROWS[table] !== '1 = 0')).toEqual([]);
 
     const answer = await post('/api/user/delete');
@@ -215,7 +215,7 @@ describe('POST /api/user/delete', () => {
     const after = await rowCounts((table) => MEMBER_ROWS[table], params);
     expect(after).toEqual(Object.fromEntries(Object.keys(MEMBER_ROWS).map((table) => [table, 0])));
     // Everyone else's rows stay: each table lost exactly the member's rows.
-    const totalAfter = await rowCounts(() => '1');
+    const totalAfter = await rowCounts(() => '1 = 1');
     for (const table of Object.keys(MEMBER_ROWS)) expect([table, totalAfter[table]]).toEqual([table, totalBefore[table] - before[table]]);
     // Nothing anywhere still names the member, their email or their Google link.
     for (const table of tables) {

@@ -345,9 +345,14 @@ describe('sessions', () => {
     backend = await testBackend();
     const [ann, bob, cy] = [await signUp(backend.app), await signUp(backend.app), await signUp(backend.app)];
     (await backend.sql.run('UPDATE tokens SET expires_at = ? WHERE hash IN (?, ?)', Date.now() - 1, hashToken(ann.token), hashToken(bob.token)));
+    // The sweep's delete runs on its own; the test reads once it has ended.
+    const sweeps = vi.spyOn(backend.store.tokens, 'dropExpired');
     vi.advanceTimersByTime(59_000);
+    expect(sweeps).not.toHaveBeenCalled();
     expect(await count(backend.sql, 'tokens')).toBe(3);
     vi.advanceTimersByTime(1_000);
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    expect(await sweeps.mock.results[0]!.value).toBe(2);
     expect((await backend.sql.column('SELECT hash FROM tokens'))).toEqual([hashToken(cy.token)]);
   });
 });

@@ -217,7 +217,9 @@ describe('saved matches', () => {
     const sent = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: 'data:image/jpeg;base64,PHNjcmlwdD4=' }, extra: 'x'.repeat(2_000_000) };
 
     expect((await post('/api/saved/save', sent)).json()).toEqual({ removed: false });
-    expect((await backend.sql.all('SELECT * FROM saved'))).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);
+    // Every column of the row but PostgreSQL's insertion order (seq, SQLite's rowid).
+    const rows = await backend.sql.all<Record<string, unknown>>('SELECT * FROM saved');
+    expect(rows.map(({ seq: _seq, ...row }) => row)).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);
     expect((await post('/api/saved/save', { _id: memberMatch })).json()).toEqual({ removed: false });
     expect((await post('/api/saved/save', { _id: celebMatch })).json()).toEqual({ removed: true });
     expect(await count(backend.sql, 'saved')).toBe(1);

@@ -3,9 +3,9 @@
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { inThreadAnalyser } from '../face/facePool';
-import { buildServer, type ServerSettings } from '../server';
+import type { ServerSettings } from '../server';
+import { testServer } from '../testServer';
 
 let app: FastifyInstance | undefined;
 const sockets: Socket[] = [];
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 async function listening(settings: ServerSettings): Promise<number> {
-  app = await buildServer({ db: openDatabase(':memory:'), settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, ...settings } });
+  ({ app } = await testServer({ settings: { faceAnalyser: inThreadAnalyser, faceRateLimit: 0, ...settings } }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   return (app.server.address() as { port: number }).port;
 }

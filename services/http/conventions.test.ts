@@ -6,10 +6,10 @@ import { backendPlugin } from '../backend/plugin';
 import { localGooglePlugin } from '../backend/localGoogle';
 import { createLocalGoogleIssuer } from '../backend/googleToken';
 import { count, insertMatch, insertPhoto, jpegDataUrl, signUp, type SignedIn } from '../backend/testkit';
-import { openDatabase } from '../db/database';
+import { testDatabase, type TestDatabase } from '../db/testing/testDatabase';
 import { nestsDeeperThan } from './jsonDepth';
 
-const db = openDatabase(':memory:');
+let database: TestDatabase;
 const app = Fastify();
 const routes: RouteOptions[] = [];
 app.addHook('onRoute', (route) => void routes.push(route));
@@ -18,15 +18,18 @@ let photo: string;
 let match: string;
 
 beforeAll(async () => {
-  await app.register(backendPlugin, { prefix: '/api', db });
+  database = await testDatabase();
+  const { store } = database;
+  app.addHook('onClose', () => database.close());
+  await app.register(backendPlugin, { prefix: '/api', store });
   // The model on this thread, loaded only if a call needs it: no worker threads for these checks.
-  await app.register(faceServicePlugin, { prefix: '/face', db, analyser: inThreadAnalyser });
+  await app.register(faceServicePlugin, { prefix: '/face', store, analyser: inThreadAnalyser });
   await app.register(localGooglePlugin, { prefix: '/local-google', issuer: createLocalGoogleIssuer(), audience: 'web' });
   await app.ready();
   ann = await signUp(app);
   const bob = await signUp(app);
-  photo = insertPhoto(db, ann.id, await jpegDataUrl());
-  match = insertMatch(db, photo, insertPhoto(db, bob.id, await jpegDataUrl()), 1000);
+  photo = await insertPhoto(store, ann.id, await jpegDataUrl());
+  match = await insertMatch(store, photo, await insertPhoto(store, bob.id, await jpegDataUrl()), 1000);
 });
 afterAll(() => app.close());
 
@@ -60,12 +63,13 @@ describe('JSON nested thousands of levels deep', () => {
     ['a match request', '/face/new-match', () => `{"photo_id":${nested(7_000)},"user_id":"${ann.id}"}`],
     ['a local Google token request', '/local-google/token', () => `{"email":${nested(7_000)}}`],
   ])('in %s answers 400 and stores nothing', async (_case, url, payload) => {
-    const before = tables.map((table) => count(db, table));
+    const counts = () => Promise.all(tables.map((table) => count(database.sql, table)));
+    const before = await counts();
     const answer = await app.inject({ method: 'POST', url, payload: payload(), headers: { ...ann.auth, 'content-type': 'application/json' } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: 'the JSON body nests more than 32 levels deep' });
-    expect(tables.map((table) => count(db, table))).toEqual(before);
-    expect(db.prepare('SELECT face_api FROM photos WHERE id = ?').pluck().get(photo)).toBeNull();
+    expect(await counts()).toEqual(before);
+    expect(await database.sql.get('SELECT face_api FROM photos WHERE id = ?', photo)).toEqual({ face_api: null });
   });
 });
 
@@ -73,13 +77,13 @@ describe('an unexpected failure inside a backend route', () => {
   // The database refuses the write with a message of its own, as a full disk would. (The face
   // service's 500 is checked in services/face/plugin.test.ts.)
   it('answers 500 with the backend\'s own words, not the error\'s', async () => {
-    db.exec(`CREATE TEMP TRIGGER refuse_comment BEFORE INSERT ON comments BEGIN SELECT RAISE(ABORT, 'disk full at /srv/semblanz/data'); END`);
+    const lift = await database.refuseInserts('comments', 'disk full at /srv/semblanz/data');
     try {
       const answer = await app.inject({ method: 'POST', url: '/api/comments/store', payload: { comment: 'hi', match: { _id: match } }, headers: ann.auth });
       expect(answer.statusCode).toBe(500);
       expect(answer.json()).toEqual({ message: 'internal error' });
     } finally {
-      db.exec('DROP TRIGGER refuse_comment');
+      await lift();
     }
   });
 });

@@ -23,10 +23,11 @@ CREATE TABLE members (
   picture_photo_id text,
   image_thumb text DEFAULT ''
 );
--- Emails compare without letter case, as SQLite's NOCASE compares them (ASCII letters).
-CREATE UNIQUE INDEX members_email ON members (lower(email));
+-- Emails compare without letter case as SQLite's NOCASE compares them: ASCII letters only, which
+-- lower() folds under the "C" collation whatever the database's locale.
+CREATE UNIQUE INDEX members_email ON members (lower(email COLLATE "C"));
 CREATE INDEX members_privacy ON members (id, is_private);
-CREATE INDEX members_operators ON members (email) WHERE is_operator = 1;
+CREATE INDEX members_operators ON members (lower(email COLLATE "C")) WHERE is_operator = 1;
 
 CREATE TABLE tokens (
   seq bigint GENERATED ALWAYS AS IDENTITY,

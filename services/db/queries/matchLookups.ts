@@ -24,6 +24,16 @@ export type FoundCelebMatchRow = CelebMatchRow & { user_private: number };
 
 export type FoundMatch = { kind: 'member'; row: FoundMemberMatchRow } | { kind: 'celeb'; row: FoundCelebMatchRow };
 
+/** What `visibleTo` answers of the match found by its id (both engines decide alike). */
+export function visibleMatch(found: FoundMatch | undefined, viewer: string): FoundMatch | undefined {
+  if (found?.kind === 'member') {
+    const { row } = found;
+    return row.u1_id === viewer || row.u2_id === viewer || (row.u1_private === 0 && row.u2_private === 0) ? found : undefined;
+  }
+  if (found?.kind === 'celeb') return found.row.user_id === viewer || found.row.user_private === 0 ? found : undefined;
+  return undefined;
+}
+
 // The member's matches on either side, each side found through its own index.
 const OWN_MEMBER_MATCHES = `
   SELECT rowid AS row FROM matches WHERE photo1_id IN (SELECT id FROM photos WHERE member_id = :member)
@@ -74,14 +84,6 @@ export const matchLookupQueries = perDatabase((db: Db) => {
      * only while none of its members is private. Undefined for a match hidden from the viewer and
      * for an unknown id alike.
      */
-    visibleTo: (id: string, viewer: string): FoundMatch | undefined => {
-      const found = byId(id);
-      if (found?.kind === 'member') {
-        const { row } = found;
-        return row.u1_id === viewer || row.u2_id === viewer || (row.u1_private === 0 && row.u2_private === 0) ? found : undefined;
-      }
-      if (found?.kind === 'celeb') return found.row.user_id === viewer || found.row.user_private === 0 ? found : undefined;
-      return undefined;
-    },
+    visibleTo: (id: string, viewer: string): FoundMatch | undefined => visibleMatch(byId(id), viewer),
   };
 });

@@ -37,24 +37,29 @@ export interface CelebMatchRow {
   views: string[];
 }
 
-const TABLES: Record<MatchKind, { matches: string; likes: string; views: string }> = {
+export const TABLES: Record<MatchKind, { matches: string; likes: string; views: string }> = {
   member: { matches: 'matches', likes: 'match_likes', views: 'match_views' },
   celeb: { matches: 'celeb_matches', likes: 'celeb_match_likes', views: 'celeb_match_views' },
 };
 
-/** The member ids of a mark table for the match `alias`, as a JSON list in the order they came. */
-export const markList = (table: string, alias: string) =>
+/** The SQL of the member ids of a mark table for the match `alias`, as one list in the order they came. */
+export type MarkList = (table: string, alias: string) => string;
+
+/** SQLite's list: JSON text, parsed by `parseMarks`. */
+export const markList: MarkList = (table, alias) =>
   `(SELECT json_group_array(member_id ORDER BY created_at, rowid) FROM ${table} WHERE match_id = ${alias}.id)`;
 
 /**
  * What a match card shows of a member match `m`: its two photos and their members, likes and views
- * (the columns of MemberMatchRow); the joins from `m` that the columns read.
+ * (the columns of MemberMatchRow, the lists in the engine's words); the joins from `m` that the
+ * columns read.
  */
-export const MEMBER_MATCH_COLUMNS = `
+export const memberMatchColumns = (marks: MarkList) => `
   m.id, m.similarity, m.created_at,
   p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
   p2.id AS p2_id, u2.id AS u2_id, u2.name AS u2_name,
-  ${markList('match_likes', 'm')} AS likes, ${markList('match_views', 'm')} AS views`;
+  ${marks('match_likes', 'm')} AS likes, ${marks('match_views', 'm')} AS views`;
+export const MEMBER_MATCH_COLUMNS = memberMatchColumns(markList);
 export const MEMBER_MATCH_JOINS = `
   JOIN photos p1 ON p1.id = m.photo1_id JOIN members u1 ON u1.id = p1.member_id
   JOIN photos p2 ON p2.id = m.photo2_id JOIN members u2 ON u2.id = p2.member_id`;
@@ -63,11 +68,12 @@ export const MEMBER_MATCH_JOINS = `
  * The same of a celebrity match `c`: the member's photo, the celebrity, likes and views (the columns
  * of CelebMatchRow but the celebrity's picture, which only some lists carry).
  */
-export const CELEB_MATCH_COLUMNS = `
+export const celebMatchColumns = (marks: MarkList) => `
   c.id, c.similarity, c.created_at,
   p.id AS photo_id, u.id AS user_id, u.name AS user_name,
   s.id AS celeb_id, s.name AS celeb_name,
-  ${markList('celeb_match_likes', 'c')} AS likes, ${markList('celeb_match_views', 'c')} AS views`;
+  ${marks('celeb_match_likes', 'c')} AS likes, ${marks('celeb_match_views', 'c')} AS views`;
+export const CELEB_MATCH_COLUMNS = celebMatchColumns(markList);
 export const CELEB_MATCH_JOINS = `
   JOIN photos p ON p.id = c.photo_id JOIN members u ON u.id = p.member_id
   JOIN celebrities s ON s.id = c.celebrity_id`;

@@ -47,6 +47,17 @@ export interface TestDatabase {
   db: Db | undefined;
   /** The PostgreSQL database's address; undefined on SQLite. */
   url: string | undefined;
+  /**
+   * The tables of the services' data, by name; the same list on both engines (the engine's own,
+   * SQLite's sqlite_… and PostgreSQL's schema_version, left out).
+   */
+  tables(): Promise<string[]>;
+  /**
+   * From now on the database refuses each insert into `table` for which `when` holds (an SQL
+   * condition both engines take, on the row as `NEW`) with `message`, as a full disk would; the
+   * answer lifts the refusal.
+   */
+  refuseInserts(table: string, message: string, when?: string): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -61,27 +72,67 @@ function numbered(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (found) => (found === '?' ? `$${++n}` : found));
 }
 
+const TABLES = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  postgres:
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version' ORDER BY table_name",
+};
+
+async function tablesOf(engine: Engine, sql: TestSql): Promise<string[]> {
+  return (await sql.all<{ name: string }>(TABLES[engine])).map((row) => row.name);
+}
+
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+let refusals = 0;
+
+/** The trigger of `refuseInserts` on each engine, and what lifts it. */
+function refusal(engine: Engine, table: string, message: string, when: string): { make: string[]; lift: string[] } {
+  const name = `refuse_insert_${++refusals}`;
+  if (engine === 'sqlite') {
+    return {
+      make: [`CREATE TEMP TRIGGER ${name} BEFORE INSERT ON ${table} WHEN (${when}) BEGIN SELECT RAISE(ABORT, ${quoted(message)}); END`],
+      lift: [`DROP TRIGGER ${name}`],
+    };
+  }
+  return {
+    make: [
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF (${when}) THEN RAISE EXCEPTION ${quoted(message)}; END IF; RETURN NEW; END $$`,
+      `CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+    ],
+    lift: [`DROP TRIGGER ${name} ON ${table}`, `DROP FUNCTION ${name}()`],
+  };
+}
+
+function refuseInsertsOn(engine: Engine, sql: TestSql) {
+  return async (table: string, message: string, when = '1 = 1') => {
+    const { make, lift } = refusal(engine, table, message, when);
+    for (const statement of make) await sql.run(statement);
+    return async () => {
+      for (const statement of lift) await sql.run(statement);
+    };
+  };
+}
+
 let made = 0;
 
-export async function testDatabase(): Promise<TestDatabase> {
+export interface TestDatabaseOptions {
+  /** On SQLite, the database in this file instead of in memory (for a test that reads the file). */
+  sqliteFile?: string;
+}
+
+export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Promise<TestDatabase> {
   if (testEngine() === 'sqlite') {
-    const db = openDatabase(':memory:');
+    const db = openDatabase(sqliteFile ?? ':memory:');
     const store = sqliteStore(db);
-    return {
-      engine: 'sqlite',
-      store,
-      db,
-      url: undefined,
-      sql: withColumns({
-        jsonList: 'SELECT value FROM json_each(?)',
-        insertion: 'rowid',
-        tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-        all: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
-        get: async <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T | undefined,
-        run: async (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params).changes,
-      }),
-      close: () => store.close(),
-    };
+    const sql = withColumns({
+      jsonList: 'SELECT value FROM json_each(?)',
+      insertion: 'rowid',
+      tableNames: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      all: async <T>(text: string, ...params: unknown[]) => db.prepare(text).all(...params) as T[],
+      get: async <T>(text: string, ...params: unknown[]) => db.prepare(text).get(...params) as T | undefined,
+      run: async (text: string, ...params: unknown[]) => db.prepare(text).run(...params).changes,
+    });
+    return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
   }
   const server = inject('postgresUrl');
   const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
@@ -95,19 +146,22 @@ export async function testDatabase(): Promise<TestDatabase> {
   const url = server.replace(/\/[^/]*$/, `/${name}`);
   const store = await openPostgresStore(url, { poolSize: 4 });
   const direct = new pg.Pool({ connectionString: url, max: 2 });
+  const sql = withColumns({
+    jsonList: 'SELECT json_array_elements_text(?::json)',
+    insertion: 'seq',
+    tableNames: "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
+    all: async <T>(text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rows as T[],
+    get: async <T>(text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rows[0] as T | undefined,
+    run: async (text: string, ...params: unknown[]) => (await direct.query(numbered(text), params)).rowCount ?? 0,
+  });
   return {
     engine: 'postgres',
     store,
     db: undefined,
     url,
-    sql: withColumns({
-      jsonList: 'SELECT json_array_elements_text(?::json)',
-      insertion: 'seq',
-      tableNames: "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'",
-      all: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows as T[],
-      get: async <T>(sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rows[0] as T | undefined,
-      run: async (sql: string, ...params: unknown[]) => (await direct.query(numbered(sql), params)).rowCount ?? 0,
-    }),
+    sql,
+    tables: () => tablesOf('postgres', sql),
+    refuseInserts: refuseInsertsOn('postgres', sql),
     async close() {
       await direct.end();
       await store.close();

@@ -1,0 +1,13 @@
+// Locks that make a check and the write that depends on it one step when several instances share
+// the database: a transaction that takes `lockFor(ex, area, key)` runs its check only after every
+// other transaction holding the same area and key has ended, so it sees their writes. The lock is
+// PostgreSQL's advisory lock of the transaction, released at its end; distinct keys never wait for
+// each other (a hash collision only makes one wait needlessly).
+import type { Executor } from './sql';
+
+/** The space of these locks, apart from the single-number lock the migrations take. */
+const QUERY_LOCKS = 727_002;
+
+export async function lockFor(ex: Executor, area: string, key: string): Promise<void> {
+  await ex.run('SELECT pg_advisory_xact_lock($1, hashtext($2))', [QUERY_LOCKS, `${area}:${key}`]);
+}
