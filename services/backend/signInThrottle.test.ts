@@ -102,7 +102,7 @@ describe('SignInThrottle', () => {
   });
 
   it('forgets what has passed its time', async () => {
-    const held = async () => (await database.sql.value<number>('SELECT COUNT(*) FROM throttle_events')) + (await database.sql.value<number>('SELECT COUNT(*) FROM throttle_marks'));
+    const held = async () => Number(await database.sql.value('SELECT COUNT(*) FROM throttle_events')) + Number(await database.sql.value('SELECT COUNT(*) FROM throttle_marks'));
     await fail(throttle, 'ann@x.io', 'a1', 0);
     await succeed(throttle, 'bob@x.io', 'a2', 600);
     expect(await held()).toBeGreaterThan(0);

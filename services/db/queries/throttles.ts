@@ -48,7 +48,7 @@ export const throttleQueries = perDatabase((db: Db) => {
 
   return {
     /** Holds the keys until the transaction ends, against every other turn that locks one of them. */
-    lockKeys: (keys: readonly string[]) => void keys,
+    lockKeys: (keys: readonly string[]): void => void keys,
     /** The key's events after `since`. */
     count: (kind: string, key: string, since: number) => count.get(kind, key, since)!,
     /** When the key's `n`th newest event after `since` happened; undefined while it has fewer. */

@@ -1,15 +1,13 @@
 // PostgreSQL's answers to the calls of ../../queries/throttles.ts, with the same rows. A turn's keys
-// are held by transaction-scoped advisory locks, taken in one order (a turn that meets another's in
-// the other order anyway is tried again as a deadlock); a request is counted in one statement.
+// are held by the transaction's advisory locks (locks.ts), all taken in one statement in one order;
+// a request is counted in one statement.
 import type { Queries } from '../../store';
+import { lockAllFor } from '../locks';
 import type { Executor } from '../sql';
 
 export function pgThrottleQueries(ex: Executor): Queries['throttles'] {
   return {
-    async lockKeys(keys) {
-      const sorted = [...new Set(keys)].sort();
-      await ex.run('SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS held(k, n) ORDER BY n', [sorted]);
-    },
+    lockKeys: (keys) => lockAllFor(ex, 'throttles', keys),
     async count(kind, key, since) {
       const row = await ex.row<{ n: number }>('SELECT COUNT(*) AS n FROM throttle_events WHERE kind = $1 AND key = $2 AND at > $3', [kind, key, since]);
       return row!.n;
