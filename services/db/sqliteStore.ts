@@ -2,6 +2,7 @@
 // One connection serves every caller, so a transaction holds the others: while one is open, every
 // call from outside it waits until it ends, and no write of another request joins it.
 import { schemaVersion, type Db } from './database';
+import { SchemaVersionMismatch } from './errors';
 import { MIGRATIONS } from './migrations';
 import { celebrityQueries } from './queries/celebrities';
 import { celebrityMatchingQueries } from './queries/celebrityMatching';
@@ -95,7 +96,7 @@ export function sqliteStore(db: Db): Store & { db: Db } {
     },
     async ping() {
       const version = schemaVersion(db);
-      if (version !== LATEST) throw new Error(`the database has schema version ${version}, not ${LATEST} as this code`);
+      if (version !== LATEST) throw new SchemaVersionMismatch(version, LATEST);
     },
     announce,
     listen: async () => () => {},

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { DescriptorChange, DescriptorListener, Store, Transaction } from '../store';
+import { SchemaVersionMismatch } from '../errors';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './migrations';
 import { poolExecutor, transactionOn, type Executor } from './sql';
 import { postgresQueries } from './queries';
@@ -48,7 +49,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     transaction: (work) => transactionOn(pool, (ex) => work(queriesOn(ex))),
     async ping() {
       const version = (await pool.query<{ version: number }>('SELECT version FROM schema_version')).rows[0]?.version;
-      if (version !== LATEST) throw new Error(`the database has schema version ${version}, not ${LATEST} as this code`);
+      if (version !== LATEST) throw new SchemaVersionMismatch(version, LATEST);
     },
     listen: (listener) => listening.add(listener),
     async close() {
