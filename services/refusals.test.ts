@@ -246,7 +246,8 @@ const served = () => routes.filter((route) => route.method !== 'HEAD');
  */
 async function databaseDigest(): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of await database.tables()) {
+  const tables = (await database.sql.column<string>(database.sql.tableNames)).sort();
+  for (const table of tables) {
     const rows = await database.sql.all(
       database.engine === 'sqlite' ? `SELECT rowid AS row_place, * FROM ${table} ORDER BY rowid` : `SELECT ctid::text AS row_place, * FROM ${table} ORDER BY ctid`,
     );

@@ -12,7 +12,7 @@ import { errorAnswers } from '../../http/schemas';
 import { clientKey } from '../../http/clientAddress';
 import { issueToken } from '../auth';
 import { checkPassword, hashPassword } from '../passwords';
-import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
+import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken, type GoogleClaims } from '../googleToken';
 import { memberRecord } from '../records';
 import { MAX_NAME, MAX_PASSWORD, MemberRecord, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas';
 import { cleanComment, composed, isPlainEmail, PLAIN_EMAIL, PLAIN_TEXT } from '../text';
@@ -150,12 +150,25 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
       if (error instanceof InvalidIdToken) throw badRequest('Invalid Google sign-in.');
       throw error;
     }
+    try {
+      return await googleMemberOf(claims);
+    } catch (error) {
+      // The member's first sign-in on another instance has just made them: this one finds them now.
+      if (isUniqueViolation(error)) return googleMemberOf(claims);
+      throw error;
+    }
+  }
+
+  /** The member of verified Google claims: found by subject, linked by email, or made. */
+  function googleMemberOf(claims: GoogleClaims): Promise<MemberRow> {
     return store.transaction(async (tx) => {
       const known = await tx.members.byGoogleSub(claims.sub);
       if (known) return known;
       const email = claims.email === undefined ? undefined : composed(claims.email.trim());
       if (!email || !EMAIL.test(email) || !isPlainEmail(email)) throw badRequest('The Google account has no email address.');
       const sameEmail = await tx.members.byEmail(email);
+      // Made by a sign-in of theirs on another instance since the look-up by subject.
+      if (sameEmail?.google_sub === claims.sub) return sameEmail;
       if (sameEmail) {
         // Link an existing account only on an address Google has verified, and only once. The local
         // issuer vouches for whatever address is typed into its dialog, so it never links one.
