@@ -31,6 +31,7 @@ interface Instance {
 }
 
 let server: LocalPostgres;
+let databaseUrl: string;
 let pool: FacePool;
 let one: Instance;
 let two: Instance;
@@ -109,9 +110,9 @@ beforeAll(async () => {
   server = await startLocalPostgres();
   pool = createFacePool({ workers: 2, queueLimit: 8 });
   await pool.ready();
-  const url = await server.createDatabase();
-  one = await instance(url);
-  two = await instance(url);
+  databaseUrl = await server.createDatabase();
+  one = await instance(databaseUrl);
+  two = await instance(databaseUrl);
 });
 afterAll(async () => {
   for (const each of [one, two]) {
@@ -179,10 +180,28 @@ describe('two instances on one PostgreSQL database', () => {
     await one.store.faceMatches.storeDescriptor(photo, descriptorToBlob(face!.descriptor));
     expect(twoIndexes.photos.has(photo)).toBe(false);
 
-    const listening = await adminQuery<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %'");
+    const listening = await query<{ pid: number }>(server.url, "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %'");
     expect(listening).toHaveLength(2);
-    await adminQuery('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [listening.map((row) => row.pid)]);
+    await query(server.url, 'SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [listening.map((row) => row.pid)]);
     await vi.waitFor(() => expect(twoIndexes.photos.has(photo)).toBe(true), { timeout: 10_000 });
+  });
+
+  it('store a new celebrity\u2019s matches once when both are asked to match it at once, and nothing on a later call to either', async () => {
+    const ivy = await member('Ivy Eight', one, one);
+    await matchedPhoto(ivy, fixture('face-11.jpg'), two);
+    const olga = await member('Olga Operator', one, one);
+    await query(databaseUrl, 'UPDATE members SET is_operator = 1 WHERE id = $1', [olga.id]);
+    const added = await call(two, 'POST', '/api/celebrity/add', { token: olga.token, json: { base64: fixture('face-12.jpg'), filename: 'Star.jpg', contentType: 'image/jpeg' } });
+    expect(added.status).toBe(200);
+    const star = added.body.data.insertedId as string;
+
+    const runs = await Promise.all([one, two].map((each) => call(each, 'POST', '/face/new-match-celeb', { json: { celebrity_id: star } })));
+    expect(runs.map((run) => run.status)).toEqual([200, 200]);
+    const stored = await query<{ photo_id: string; n: number }>(databaseUrl, 'SELECT photo_id, COUNT(*)::int AS n FROM celeb_matches WHERE celebrity_id = $1 GROUP BY photo_id', [star]);
+    const described = await query<{ n: number }>(databaseUrl, 'SELECT COUNT(*)::int AS n FROM photo_descriptors');
+    expect(stored.map((row) => row.n)).toEqual(Array(described[0].n).fill(1));
+    expect(runs[0].body.matches + runs[1].body.matches).toBe(stored.length);
+    for (const each of [one, two]) expect((await call(each, 'POST', '/face/new-match-celeb', { json: { celebrity_id: star } })).body).toEqual({ matches: 0 });
   });
 
   it('answer /health 503 and acknowledge no write while the database is stopped, log it once each, and serve again once it is back', async () => {
@@ -211,9 +230,9 @@ describe('two instances on one PostgreSQL database', () => {
   });
 });
 
-/** A statement on the server's maintenance database, as its administrator. */
-async function adminQuery<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: server.url });
+/** A statement on the database at `url`, as the server's administrator. */
+async function query<T>(url: string, sql: string, params: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return (await client.query(sql, params)).rows as T[];
