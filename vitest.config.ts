@@ -10,6 +10,12 @@ const SQLITE_ONLY = [
   'services/db/queries/plans.test.ts',
 ];
 
+/**
+ * Tests on PostgreSQL servers of their own, which they stop and start again (instances that lose
+ * their database): the PostgreSQL project runs them, and the SQLite project leaves them out.
+ */
+const OWN_POSTGRES = ['services/db/postgres/store.test.ts', 'services/instances.test.ts'];
+
 /** Tests of PostgreSQL itself (copying a SQLite file into it, the search with and without pgvector), which the SQLite project leaves out. */
 const POSTGRES_ONLY = ['services/db/postgres/copyFromSqlite.test.ts', 'services/db/postgres/vectorSearch.test.ts'];
 
@@ -44,7 +50,7 @@ export default defineConfig({
           name: 'services',
           environment: 'node',
           include: ['services/**/*.test.ts'],
-          exclude: POSTGRES_ONLY,
+          exclude: [...OWN_POSTGRES, ...POSTGRES_ONLY],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -4,6 +4,7 @@
 // DATA_DIR holds its database.
 import { join } from 'node:path';
 import { openDatabase } from '../services/db/database';
+import { sqliteStore } from '../services/db/sqliteStore';
 import { buildServer } from '../services/server';
 import { faceSettings } from '../services/envSettings';
 import { createPreviousFacePool } from './_previousFace';
@@ -11,8 +12,8 @@ import { createPreviousFacePool } from './_previousFace';
 const face = faceSettings(process.env);
 const faces = createPreviousFacePool(face.faceWorkers);
 await faces.ready();
-const db = openDatabase(join(process.env.DATA_DIR ?? '.', 'semblanz.db'));
-const app = await buildServer({ db, settings: { ...face, faceAnalyser: faces } });
+const store = sqliteStore(openDatabase(join(process.env.DATA_DIR ?? '.', 'semblanz.db')));
+const app = await buildServer({ store, settings: { ...face, faceAnalyser: faces } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 console.log(`Semblanz is running at http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);

@@ -4,7 +4,9 @@
 // have their weakest one replaced), and the longest stretch in which the process could answer no
 // other request. Descriptors are synthetic; the model's own time is in face.ts.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { newId, openDatabase, type Db } from '../services/db/database';
+import { newId, openDatabase } from '../services/db/database';
+import { sqliteStore } from '../services/db/sqliteStore';
+import type { Store } from '../services/db/store';
 import { matchNewCelebrity } from '../services/face/celebrityMatching';
 import { DESCRIPTOR_LENGTH, descriptorToBlob } from '../services/face/descriptorIndex';
 import { faceIndexes } from '../services/face/matching';
@@ -23,7 +25,7 @@ function unit(v: Float32Array): Float32Array {
 const randomUnit = () => unit(Float32Array.from({ length: DESCRIPTOR_LENGTH }, () => next() - 0.5));
 const near = (v: Float32Array) => unit(v.map((x) => x + (next() - 0.5) * 0.01));
 
-function database(n: number, full: boolean, newcomer: Float32Array): Db {
+async function database(n: number, full: boolean, newcomer: Float32Array): Promise<Store> {
   const db = openDatabase(':memory:');
   const now = Date.now();
   const member = db.prepare('INSERT INTO members (id, name, email, created_at) VALUES (?, ?, ?, ?)');
@@ -43,8 +45,9 @@ function database(n: number, full: boolean, newcomer: Float32Array): Db {
       if (full) stars.forEach((star, k) => match.run(newId(), id, star, resembles ? 5 + k : 30 + k, now));
     }
   })();
-  faceIndexes(db);
-  return db;
+  const store = sqliteStore(db);
+  await faceIndexes(store);
+  return store;
 }
 
 console.log('new celebrity matched with n member photos (median of 5 runs, each a new celebrity):');
@@ -55,17 +58,17 @@ for (const n of [10_000, 100_000]) {
     let stored = 0;
     for (let run = 0; run < 5; run++) {
       const newcomer = randomUnit();
-      const db = database(n, full, newcomer);
+      const store = await database(n, full, newcomer);
       const id = newId();
-      db.prepare("INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, 'New Star', 'data:', ?)").run(id, Date.now());
+      await store.celebrities.insert(id, 'New Star', 'data:', Date.now());
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
       const t0 = performance.now();
-      stored = (await matchNewCelebrity(db, async () => newcomer, id)).matches;
+      stored = (await matchNewCelebrity(store, async () => newcomer, id)).matches;
       times.push(performance.now() - t0);
       delay.disable();
       pauses.push(delay.max / 1e6);
-      db.close();
+      await store.close();
     }
     times.sort((a, b) => a - b);
     pauses.sort((a, b) => a - b);

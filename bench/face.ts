@@ -25,6 +25,7 @@ import { newId, openDatabase } from '../services/db/database';
 import { faceMatchQueries } from '../services/db/queries/faceMatches';
 import { memberQueries } from '../services/db/queries/members';
 import { photoQueries } from '../services/db/queries/photos';
+import { sqliteStore } from '../services/db/sqliteStore';
 import { DESCRIPTOR_LENGTH, DescriptorIndex, type Neighbour } from '../services/face/descriptorIndex';
 import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS } from '../services/face/facePool';
 import { MEMBER_MATCHES } from '../services/face/matching';
@@ -277,7 +278,7 @@ async function feedResponsiveness(set: SetPicture[]) {
     }
     for (let i = 0; i < 100; i++) faceMatchQueries(db).insertMemberMatch(newId(), photos[i % 40], photos[(i + 1 + Math.floor(i / 40)) % 40], 60, now + i);
   })();
-  const app: FastifyInstance = await buildServer({ db, settings: { faceRateLimit: 0 } });
+  const app: FastifyInstance = await buildServer({ store: sqliteStore(db), settings: { faceRateLimit: 0 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

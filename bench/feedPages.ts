@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newId, openDatabase, type Db } from '../services/db/database';
+import { sqliteStore } from '../services/db/sqliteStore';
 import { backendPlugin } from '../services/backend/plugin';
 
 const MEMBERS = 5_000;
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
     // Opened afresh, as a restarted server would find it.
     const db = openDatabase(file);
     const app = Fastify();
-    await app.register(backendPlugin, { prefix: '/api', db, settings: { pageSize: PAGE_SIZE } });
+    await app.register(backendPlugin, { prefix: '/api', store: sqliteStore(db), settings: { pageSize: PAGE_SIZE } });
     await app.ready();
     const password = 'bench-password-1';
     const viewer = { name: 'Bench Viewer', email: 'viewer@bench.local', password, confirm_password: password };

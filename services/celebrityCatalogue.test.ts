@@ -5,7 +5,9 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId, openDatabase, type Db } from './db/database';
+import { newId } from './db/database';
+import type { Store } from './db/store';
+import { testDatabase, type TestDatabase, type TestSql } from './db/testing/testDatabase';
 import { backendPlugin } from './backend/plugin';
 import { count, insertCelebMatch, insertCelebrity, insertPhoto, signUp, type SignedIn } from './backend/testkit';
 import { runOperatorCommand } from './operatorCommand';
@@ -19,7 +21,9 @@ import { faceServicePlugin } from './face/plugin';
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'face', 'fixtures', name));
 const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
 
-let db: Db;
+let database: TestDatabase;
+let store: Store;
+let sql: TestSql;
 let app: FastifyInstance;
 let operator: SignedIn;
 let ann: SignedIn, pia: SignedIn, cy: SignedIn;
@@ -27,7 +31,7 @@ let annPhoto: string, piaPhoto: string, cyPhoto: string;
 
 async function member(name: string, picture: Buffer): Promise<[SignedIn, string]> {
   const who = await signUp(app, name);
-  const photo = insertPhoto(db, who.id, dataUrl(picture));
+  const photo = await insertPhoto(store, who.id, dataUrl(picture));
   const matched = await app.inject({ method: 'POST', url: '/face/new-match', payload: { photo_id: photo, user_id: who.id } });
   expect(matched.statusCode).toBe(200);
   return [who, photo];
@@ -47,31 +51,34 @@ async function addCelebrity(name: string, picture: Buffer): Promise<string> {
 
 const matchCelebrity = (body: unknown) => app.inject({ method: 'POST', url: '/face/new-match-celeb', payload: body as object });
 const celebrityMatchesOf = (photoId: string) =>
-  db.prepare('SELECT id, celebrity_id, similarity FROM celeb_matches WHERE photo_id = ? ORDER BY similarity').all(photoId) as {
-    id: string;
-    celebrity_id: string;
-    similarity: number;
-  }[];
+  sql.all<{ id: string; celebrity_id: string; similarity: number }>(
+    'SELECT id, celebrity_id, similarity FROM celeb_matches WHERE photo_id = ? ORDER BY similarity',
+    photoId,
+  );
+const matchesOfCelebrity = (celebrityId: string) => sql.column<string>('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?', celebrityId);
+/** Every celebrity match, in the order of their ids. */
+const allCelebrityMatches = () => sql.all('SELECT * FROM celeb_matches ORDER BY id');
 const get = async (url: string, who: SignedIn) => (await app.inject({ method: 'GET', url, headers: who.auth })).json();
 
 beforeAll(async () => {
   await loadFaceModel();
-  db = openDatabase(':memory:');
+  database = await testDatabase();
+  ({ store, sql } = database);
   app = Fastify();
-  await app.register(backendPlugin, { prefix: '/api', db });
-  await app.register(faceServicePlugin, { prefix: '/face', db, analyser: inThreadAnalyser, rateLimit: 0 });
+  await app.register(backendPlugin, { prefix: '/api', store });
+  await app.register(faceServicePlugin, { prefix: '/face', store, analyser: inThreadAnalyser, rateLimit: 0 });
   await app.ready();
   operator = await signUp(app, 'Olga Operator');
-  const email = db.prepare('SELECT email FROM members WHERE id = ?').pluck().get(operator.id) as string;
-  expect(runOperatorCommand(db, ['grant', email], { out: () => {}, err: () => {} })).toBe(0);
+  const email = (await sql.value<string>('SELECT email FROM members WHERE id = ?', operator.id))!;
+  expect(await runOperatorCommand(store, ['grant', email], { out: () => {}, err: () => {} })).toBe(0);
   [ann, annPhoto] = await member('Ann Public', fixture('face-01.jpg'));
   [pia, piaPhoto] = await member('Pia Private', fixture('face-02.jpg'));
   [cy, cyPhoto] = await member('Cy Public', fixture('face-09.jpg'));
-  db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(pia.id);
+  await sql.run('UPDATE members SET is_private = 1 WHERE id = ?', pia.id);
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await database.close();
 });
 
 describe('POST /face/new-match-celeb', () => {
@@ -84,19 +91,19 @@ describe('POST /face/new-match-celeb', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ matches: 3 });
     for (const photo of [annPhoto, piaPhoto, cyPhoto]) {
-      expect(celebrityMatchesOf(photo)).toEqual([{ id: expect.any(String), celebrity_id: star, similarity: expect.any(Number) }]);
+      expect(await celebrityMatchesOf(photo)).toEqual([{ id: expect.any(String), celebrity_id: star, similarity: expect.any(Number) }]);
     }
-    const stored = blobToDescriptor(db.prepare('SELECT descriptor FROM celebrities WHERE id = ?').pluck().get(star));
+    const stored = blobToDescriptor(await sql.value<Buffer>('SELECT descriptor FROM celebrities WHERE id = ?', star));
     const own = (await describeFace(fixture('face-12.jpg')))!.descriptor;
     expect(Array.from(stored!)).toEqual(Array.from(own));
-    expect(faceIndexes(db).celebrities.has(star)).toBe(true);
+    expect((await faceIndexes(store)).celebrities.has(star)).toBe(true);
   });
 
   it('stores nothing more when run again for the same celebrity', async () => {
-    const before = db.prepare('SELECT * FROM celeb_matches ORDER BY id').all();
+    const before = await allCelebrityMatches();
     const answer = await matchCelebrity({ celebrity_id: star, uploadedPhoto: dataUrl(fixture('face-12.jpg')) });
     expect(answer.json()).toEqual({ matches: 0 });
-    expect(db.prepare('SELECT * FROM celeb_matches ORDER BY id').all()).toEqual(before);
+    expect(await allCelebrityMatches()).toEqual(before);
   });
 
   it('shows a private member\u2019s celebrity match to that member only', async () => {
@@ -112,48 +119,52 @@ describe('POST /face/new-match-celeb', () => {
 
   it('keeps the top 3 per photo: a closer celebrity replaces the weakest match, with its likes, views, comments and saves', async () => {
     // Ann's photo is full, the weakest at 5 %; Cy's is full of matches closer than any stranger.
-    const weak = insertCelebMatch(db, annPhoto, insertCelebrity(db, 'Faint Likeness', dataUrl(fixture('face-13.jpg'))), Date.now(), 5);
-    const fair = insertCelebMatch(db, annPhoto, insertCelebrity(db, 'Fair Likeness', dataUrl(fixture('face-14.jpg'))), Date.now(), 7.5);
-    for (const table of ['celeb_match_likes', 'celeb_match_views']) db.prepare(`INSERT INTO ${table} VALUES (?, ?, ?)`).run(weak, cy.id, Date.now());
-    for (const match of [weak, fair]) {
-      db.prepare('INSERT INTO comments (id, match_id, member_id, comment, created_at) VALUES (?, ?, ?, ?, ?)').run(newId(), match, cy.id, 'Twins!', Date.now());
-      db.prepare('INSERT INTO saved (member_id, match_id, created_at) VALUES (?, ?, ?)').run(cy.id, match, Date.now());
+    const weak = await insertCelebMatch(store, annPhoto, await insertCelebrity(store, 'Faint Likeness', dataUrl(fixture('face-13.jpg'))), Date.now(), 5);
+    const fair = await insertCelebMatch(store, annPhoto, await insertCelebrity(store, 'Fair Likeness', dataUrl(fixture('face-14.jpg'))), Date.now(), 7.5);
+    for (const table of ['celeb_match_likes', 'celeb_match_views']) {
+      await sql.run(`INSERT INTO ${table} (match_id, member_id, created_at) VALUES (?, ?, ?)`, weak, cy.id, Date.now());
     }
-    db.prepare('UPDATE celeb_matches SET similarity = 98 WHERE photo_id = ?').run(cyPhoto);
-    for (const similarity of [98.5, 99]) insertCelebMatch(db, cyPhoto, insertCelebrity(db, 'Close One', dataUrl(fixture('face-13.jpg'))), Date.now(), similarity);
-    const cyBefore = celebrityMatchesOf(cyPhoto);
+    for (const match of [weak, fair]) {
+      await sql.run('INSERT INTO comments (id, match_id, member_id, comment, created_at) VALUES (?, ?, ?, ?, ?)', newId(), match, cy.id, 'Twins!', Date.now());
+      await sql.run('INSERT INTO saved (member_id, match_id, created_at) VALUES (?, ?, ?)', cy.id, match, Date.now());
+    }
+    await sql.run('UPDATE celeb_matches SET similarity = 98 WHERE photo_id = ?', cyPhoto);
+    for (const similarity of [98.5, 99]) {
+      await insertCelebMatch(store, cyPhoto, await insertCelebrity(store, 'Close One', dataUrl(fixture('face-13.jpg'))), Date.now(), similarity);
+    }
+    const cyBefore = await celebrityMatchesOf(cyPhoto);
 
     // The new celebrity is Ann's own face, mirrored: far closer than 5 %.
     const twin = await addCelebrity('Ann Twin', await sharp(fixture('face-01.jpg')).flop().jpeg().toBuffer());
     const answer = await matchCelebrity({ celebrity_id: twin });
     expect(answer.json()).toEqual({ matches: 2 });
 
-    const annAfter = celebrityMatchesOf(annPhoto);
+    const annAfter = await celebrityMatchesOf(annPhoto);
     expect(annAfter.map((m) => m.celebrity_id).sort()).toEqual([star, twin, annAfter.find((m) => m.id === fair)!.celebrity_id].sort());
     expect(annAfter.find((m) => m.celebrity_id === twin)!.similarity).toBeGreaterThan(50);
     for (const table of ['celeb_match_likes', 'celeb_match_views', 'comments', 'saved']) {
-      expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE match_id = ?`).pluck().get(weak)).toBe(0);
+      expect(await sql.value(`SELECT COUNT(*) FROM ${table} WHERE match_id = ?`, weak)).toBe(0);
     }
-    expect(db.prepare('SELECT COUNT(*) FROM comments WHERE match_id = ?').pluck().get(fair)).toBe(1);
-    expect(db.prepare('SELECT COUNT(*) FROM saved WHERE match_id = ?').pluck().get(fair)).toBe(1);
-    expect(celebrityMatchesOf(cyPhoto)).toEqual(cyBefore);
-    expect(celebrityMatchesOf(piaPhoto).map((m) => m.celebrity_id).sort()).toEqual([star, twin].sort());
+    expect(await sql.value('SELECT COUNT(*) FROM comments WHERE match_id = ?', fair)).toBe(1);
+    expect(await sql.value('SELECT COUNT(*) FROM saved WHERE match_id = ?', fair)).toBe(1);
+    expect(await celebrityMatchesOf(cyPhoto)).toEqual(cyBefore);
+    expect((await celebrityMatchesOf(piaPhoto)).map((m) => m.celebrity_id).sort()).toEqual([star, twin].sort());
   });
 
   it('gives a photo matched later the new celebrities, through the index', async () => {
     const [dan, danPhoto] = await member('Dan Later', fixture('face-05.jpg'));
     expect(dan.id).toBeTruthy();
-    const described = db.prepare('SELECT id FROM celebrities WHERE descriptor IS NOT NULL').pluck().all();
-    expect(celebrityMatchesOf(danPhoto).map((m) => m.celebrity_id).sort()).toEqual([...described].sort());
+    const described = await sql.column<string>('SELECT id FROM celebrities WHERE descriptor IS NOT NULL');
+    expect((await celebrityMatchesOf(danPhoto)).map((m) => m.celebrity_id).sort()).toEqual([...described].sort());
   });
 
   it('answers { matches: 0 } for a picture without a face, storing nothing', async () => {
-    const before = count(db, 'celeb_matches');
+    const before = await count(sql, 'celeb_matches');
     const faceless = await addCelebrity('Nobody', fixture('no-face.jpg'));
     expect((await matchCelebrity({ celebrity_id: faceless })).json()).toEqual({ matches: 0 });
-    expect(count(db, 'celeb_matches')).toBe(before);
-    expect(db.prepare('SELECT descriptor FROM celebrities WHERE id = ?').pluck().get(faceless)).toBeNull();
-    expect(faceIndexes(db).celebrities.has(faceless)).toBe(false);
+    expect(await count(sql, 'celeb_matches')).toBe(before);
+    expect(await sql.column('SELECT descriptor FROM celebrities WHERE id = ?', faceless)).toEqual([null]);
+    expect((await faceIndexes(store)).celebrities.has(faceless)).toBe(false);
   });
 
   it.each([
@@ -161,33 +172,32 @@ describe('POST /face/new-match-celeb', () => {
     ['no celebrity id', { uploadedPhoto: 'data:image/jpeg;base64,/9j/' }, 400, { message: 'celebrity_id is required' }],
     ['a celebrity id that is no string', { celebrity_id: 7 }, 400, { message: expect.any(String) }],
   ])('refuses %s, storing nothing', async (_case, body, status, message) => {
-    const before = count(db, 'celeb_matches');
+    const before = await count(sql, 'celeb_matches');
     const answer = await matchCelebrity(body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual(message);
-    expect(count(db, 'celeb_matches')).toBe(before);
+    expect(await count(sql, 'celeb_matches')).toBe(before);
   });
 
   it('keeps the batches before a failed write, and a second run completes the rest without a pair twice', async () => {
     const late = await addCelebrity('Late Star', fixture('face-07.jpg'));
     // Pia's photo is held apart, as a private member's, and is matched all the same.
-    expect(faceIndexes(db).photos.size + faceIndexes(db).privatePhotos.size).toBe(4);
-    db.exec(`CREATE TEMP TRIGGER refuse_third_match BEFORE INSERT ON celeb_matches
-             WHEN (SELECT COUNT(*) FROM celeb_matches WHERE celebrity_id = NEW.celebrity_id) >= 2
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const indexes = await faceIndexes(store);
+    expect(indexes.photos.size + indexes.privatePhotos.size).toBe(4);
+    const lift = await database.refuseInserts('celeb_matches', 'disk full', '(SELECT COUNT(*) FROM celeb_matches WHERE celebrity_id = NEW.celebrity_id) >= 2');
     try {
-      await expect(matchNewCelebrity(db, (picture) => describeStoredPicture(inThreadAnalyser, picture), late, { photosPerBatch: 1 })).rejects.toThrow('disk full');
+      await expect(matchNewCelebrity(store, (picture) => describeStoredPicture(inThreadAnalyser, picture), late, { photosPerBatch: 1 })).rejects.toThrow('disk full');
     } finally {
-      db.exec('DROP TRIGGER refuse_third_match');
+      await lift();
     }
-    const kept = db.prepare('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?').pluck().all(late);
+    const kept = await matchesOfCelebrity(late);
     expect(kept).toHaveLength(2);
     // The descriptor went in first, so the photos matched from now on meet the celebrity themselves.
-    expect(faceIndexes(db).celebrities.has(late)).toBe(true);
+    expect(indexes.celebrities.has(late)).toBe(true);
 
     const again = await matchCelebrity({ celebrity_id: late });
     expect(again.statusCode).toBe(200);
-    const all = db.prepare('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?').pluck().all(late);
+    const all = await matchesOfCelebrity(late);
     expect(again.json().matches).toBe(all.length - kept.length);
     expect(new Set(all).size).toBe(all.length);
     expect(all).toEqual(expect.arrayContaining(kept));
@@ -197,7 +207,7 @@ describe('POST /face/new-match-celeb', () => {
     // Dan's own face, mirrored: closer than any match his photo holds, so there is a pair to store.
     const echo = await addCelebrity('Echo Star', await sharp(fixture('face-05.jpg')).flop().jpeg().toBuffer());
     const answers = await Promise.all([matchCelebrity({ celebrity_id: echo }), matchCelebrity({ celebrity_id: echo })]);
-    const rows = db.prepare('SELECT photo_id FROM celeb_matches WHERE celebrity_id = ?').pluck().all(echo);
+    const rows = await matchesOfCelebrity(echo);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
     expect(answers[0].json().matches + answers[1].json().matches).toBe(rows.length);
     expect(new Set(rows).size).toBe(rows.length);
@@ -208,33 +218,33 @@ describe('POST /face/new-match-celeb', () => {
     let described = 0;
     const describe = (picture: string) => ((described += 1), describeStoredPicture(inThreadAnalyser, picture));
     const once = await addCelebrity('Once Star', await sharp(fixture('face-09.jpg')).flop().jpeg().toBuffer());
-    await matchNewCelebrity(db, describe, once);
+    await matchNewCelebrity(store, describe, once);
     // A photo stored since with no celebrity match, not matched through its own run: any scan would
     // give it the celebrity.
     const [eve] = await member('Eve After', fixture('face-06.jpg'));
-    const unmatched = insertPhoto(db, eve.id, dataUrl(fixture('face-09.jpg')));
-    db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) SELECT ?, descriptor FROM photo_descriptors WHERE photo_id = ?').run(unmatched, cyPhoto);
-    expect(await matchNewCelebrity(db, describe, once)).toEqual({ matches: 0 });
+    const unmatched = await insertPhoto(store, eve.id, dataUrl(fixture('face-09.jpg')));
+    await sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) SELECT ?, descriptor FROM photo_descriptors WHERE photo_id = ?', unmatched, cyPhoto);
+    expect(await matchNewCelebrity(store, describe, once)).toEqual({ matches: 0 });
     expect((await matchCelebrity({ celebrity_id: once })).json()).toEqual({ matches: 0 });
-    expect(celebrityMatchesOf(unmatched)).toEqual([]);
+    expect(await celebrityMatchesOf(unmatched)).toEqual([]);
     expect(described).toBe(1);
 
     const faceless = await addCelebrity('Nobody Again', fixture('no-face.jpg'));
-    for (let n = 0; n < 3; n++) expect(await matchNewCelebrity(db, describe, faceless)).toEqual({ matches: 0 });
+    for (let n = 0; n < 3; n++) expect(await matchNewCelebrity(store, describe, faceless)).toEqual({ matches: 0 });
     expect(described).toBe(2);
   });
 
   it('serves other work between slices: with slices of one photo, one photo a turn', async () => {
     const sliced = await addCelebrity('Sliced Star', fixture('face-15.jpg'));
-    const photos = db.prepare('SELECT COUNT(*) FROM photo_descriptors').pluck().get() as number;
+    const photos = await count(sql, 'photo_descriptors');
     let turns = 0;
     let counting = true;
-    const count = () => {
+    const tick = () => {
       turns += 1;
-      if (counting) setImmediate(count);
+      if (counting) setImmediate(tick);
     };
-    setImmediate(count);
-    await matchNewCelebrity(db, (picture) => describeStoredPicture(inThreadAnalyser, picture), sliced, { photosPerBatch: 1 });
+    setImmediate(tick);
+    await matchNewCelebrity(store, (picture) => describeStoredPicture(inThreadAnalyser, picture), sliced, { photosPerBatch: 1 });
     counting = false;
     expect(turns).toBeGreaterThanOrEqual(photos - 1);
   });

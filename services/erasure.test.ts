@@ -57,7 +57,7 @@ async function signedIn(memberId: string) {
 /** Every value of every row of every table, as text. */
 async function inRows(): Promise<string> {
   const values: string[] = [];
-  for (const table of await database.tables()) {
+  for (const table of await database.sql.column<string>(database.sql.tableNames)) {
     for (const row of await database.sql.all<Record<string, unknown>>(`SELECT * FROM ${table}`)) {
       for (const value of Object.values(row)) values.push(Buffer.isBuffer(value) ? value.toString('latin1') : String(value));
     }

@@ -49,8 +49,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** How many rows of `table` have `id` in `column`. */
-const left = async (table: string, column: string, id: string) =>
-  (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, id))!.n;
+const left = (table: string, column: string, id: string) => sql.value<number>(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`, id);
 const get = (member: SignedIn, url: string) => app.inject({ method: 'GET', url, headers: member.auth });
 const post = (member: SignedIn, url: string, payload: object) => app.inject({ method: 'POST', url, headers: member.auth, payload });
 /** Every answer a member gets about the feeds, a match, its comments and their own saves. */
@@ -126,7 +125,7 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'your password, which we keep only in hashed form',
       holds: async () => {
-        const hash = (await sql.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ?', ann.id))!.password_hash;
+        const hash = (await sql.value<string>('SELECT password_hash FROM members WHERE id = ?', ann.id))!;
         expect(hash).toMatch(/^\$argon2id\$/);
         expect(hash).not.toContain(ann.password);
       },
@@ -232,7 +231,7 @@ const PRIVACY_PROMISES: Clauses = {
     {
       says: 'Sign-in tokens are random and stored only in hashed form',
       holds: async () => {
-        const stored = (await sql.all<{ hash: string }>('SELECT hash FROM tokens WHERE member_id = ?', ann.id)).map((row) => row.hash);
+        const stored = await sql.column<string>('SELECT hash FROM tokens WHERE member_id = ?', ann.id);
         expect(stored).toContain(hashToken(ann.token));
         expect(stored).not.toContain(ann.token);
       },

@@ -28,11 +28,7 @@ async function strangerMatches(picture: Buffer): Promise<string[]> {
   const photo = await insertPhoto(server.store, stranger.id, dataUrl(picture));
   const answer = await app.inject({ method: 'POST', url: '/face/new-match', payload: { photo_id: photo, user_id: stranger.id } });
   expect(answer.statusCode).toBe(200);
-  const rows = await server.sql.all<{ member_id: string }>(
-    'SELECT p.member_id FROM matches m JOIN photos p ON p.id = m.photo2_id WHERE m.photo1_id = ?',
-    photo,
-  );
-  return rows.map((row) => row.member_id);
+  return server.sql.column<string>('SELECT p.member_id FROM matches m JOIN photos p ON p.id = m.photo2_id WHERE m.photo1_id = ?', photo);
 }
 const setPrivate = (who: SignedIn, isPrivate: boolean) =>
   app.inject({ method: 'POST', url: '/api/user/update', headers: who.auth, payload: { name: 'Pia Private', isPrivate } });

@@ -378,6 +378,15 @@ describe('Google sign-in', () => {
     expect(await count(backend.sql, 'members')).toBe(1);
   });
 
+  it('creates the member once when their first sign-ins come at once, and signs each of them in', async () => {
+    const idToken = issuer.issue('dee@example.com', 'Dee', audience);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => login({ authentication: { idToken } })));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((answer) => answer.json().user._id)).size).toBe(1);
+    expect(await count(backend.sql, 'members')).toBe(1);
+    expect(await count(backend.sql, 'tokens')).toBe(6);
+  });
+
   it('never hands an existing email account to a locally issued token', async () => {
     await register(good);
     const answer = await login({ authentication: { idToken: issuer.issue('ann@example.com', 'Ann', audience) } });

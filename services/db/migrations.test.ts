@@ -9,6 +9,7 @@ import { backendPlugin } from '../backend/plugin';
 import { jpegDataUrl, legacyPasswordHash } from '../backend/testkit';
 import { migrate, openDatabase, schemaVersion, type Db } from './database';
 import { MIGRATIONS } from './migrations';
+import { sqliteStore } from './sqliteStore';
 
 const UNVERSIONED = readFileSync(join(import.meta.dirname, 'fixtures', 'unversioned-schema.sql'), 'utf8');
 const TOKEN = 'ab'.repeat(32);
@@ -92,7 +93,7 @@ describe('a database made before schema versions', () => {
     expect(keptRows.saved).toHaveLength(2);
 
     const app = Fastify();
-    await app.register(backendPlugin, { prefix: '/api', db });
+    await app.register(backendPlugin, { prefix: '/api', store: sqliteStore(db) });
     const auth = { authorization: `Bearer ${TOKEN}` };
     const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'ann@example.com', password: 'secret123' } });
     expect(login.statusCode).toBe(200);
@@ -129,7 +130,7 @@ describe('a member picture made before its photo was kept with it', () => {
       { id: 'cy', picture_photo_id: null },
     ]);
     const app = Fastify();
-    await app.register(backendPlugin, { prefix: '/api', db });
+    await app.register(backendPlugin, { prefix: '/api', store: sqliteStore(db) });
     const removal = await app.inject({ method: 'POST', url: '/api/photo/delete', headers: { authorization: `Bearer ${TOKEN}` }, payload: { photo_id: 'pa' } });
     expect([removal.statusCode, removal.json().user.imageUrl]).toEqual([200, '']);
     expect(db.prepare("SELECT image_url, picture_photo_id FROM members WHERE id = 'ann'").get()).toEqual({ image_url: '', picture_photo_id: null });

@@ -3,7 +3,9 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { newId, openDatabase, type Db } from '../db/database';
+import { newId } from '../db/database';
+import type { Store } from '../db/store';
+import { testDatabase, type TestDatabase, type TestSql } from '../db/testing/testDatabase';
 import { blobToDescriptor } from './descriptorIndex';
 import { DETECTOR_SETTING } from './descriptorMigration';
 import { faceSettings } from '../envSettings';
@@ -21,46 +23,59 @@ const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('bas
 
 // One small pool for the whole file: two workers, and room for four more pictures in its queue.
 let faces: FacePool;
-let db: Db;
+let database: TestDatabase;
+let store: Store;
+let sql: TestSql;
 let app: FastifyInstance;
 
-function addMember(into: Db, name: string): string {
+async function addMember(into: TestSql, name: string): Promise<string> {
   const id = newId();
-  into.prepare('INSERT INTO members (id, name, email, created_at) VALUES (?, ?, ?, ?)').run(id, name, `${id}@example.test`, Date.now());
+  await into.run('INSERT INTO members (id, name, email, created_at) VALUES (?, ?, ?, ?)', id, name, `${id}@example.test`, Date.now());
   return id;
 }
-function addPhoto(into: Db, memberId: string, bytes: Buffer): string {
+async function addPhoto(into: TestSql, memberId: string, bytes: Buffer): Promise<string> {
   const id = newId();
-  into.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await into.run(
+    'INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     id, memberId, dataUrl(bytes), `${id}.jpg`, 'image/jpeg', Date.now(),
   );
   return id;
 }
-function addCelebrity(into: Db, name: string, bytes: Buffer): string {
+async function addCelebrity(into: TestSql, name: string, bytes: Buffer): Promise<string> {
   const id = newId();
-  into.prepare('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)').run(id, name, dataUrl(bytes), Date.now());
+  await into.run('INSERT INTO celebrities (id, name, base64, created_at) VALUES (?, ?, ?, ?)', id, name, dataUrl(bytes), Date.now());
   return id;
 }
-const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+/** The one number the query answers (a COUNT). */
+const numberOf = async (query: string, ...params: unknown[]) => (await sql.value<number>(query, ...params))!;
+const count = (table: string) => numberOf(`SELECT COUNT(*) FROM ${table}`);
+const counts = (tables: string[]) => Promise.all(tables.map(count));
 const newMatch = (body: unknown) => app.inject({ method: 'POST', url: '/face/new-match', payload: body as object });
 const recognize = (on: FastifyInstance, bytes: Buffer, remoteAddress?: string) =>
   on.inject({ method: 'POST', url: '/face/recognize', payload: { uploadedPhoto: dataUrl(bytes) }, remoteAddress });
 
-async function faceService(on: Db, options: Partial<FaceServiceOptions> = {}): Promise<FastifyInstance> {
+async function faceService(on: Store, options: Partial<FaceServiceOptions> = {}, closing?: () => Promise<void>): Promise<FastifyInstance> {
   const server = Fastify();
-  await server.register(faceServicePlugin, { db: on, prefix: '/face', analyser: faces, rateLimit: 0, ...options });
+  if (closing) server.addHook('onClose', closing);
+  await server.register(faceServicePlugin, { store: on, prefix: '/face', analyser: faces, rateLimit: 0, ...options });
   await server.ready();
   return server;
+}
+/** The face service on a fresh database of its own, which closes with it. */
+async function faceServiceAlone(options: Partial<FaceServiceOptions>): Promise<FastifyInstance> {
+  const own = await testDatabase();
+  return faceService(own.store, options, () => own.close());
 }
 
 beforeAll(async () => {
   faces = createFacePool({ workers: 2, queueLimit: 4 });
-  db = openDatabase(':memory:');
-  app = await faceService(db);
+  database = await testDatabase();
+  ({ store, sql } = database);
+  app = await faceService(store);
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await database.close();
   await faces.close();
 });
 
@@ -230,7 +245,7 @@ describe('the worker pool', () => {
 describe('rate limit per client address', () => {
   let limited: FastifyInstance;
   beforeAll(async () => {
-    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3, refusalDelayMs: 0 });
+    limited = await faceServiceAlone({ rateLimit: 3, refusalDelayMs: 0 });
   });
   afterAll(() => limited.close());
 
@@ -256,7 +271,7 @@ describe('rate limit per client address', () => {
   });
 
   it("counts the start's warm-up picture against no client's limit", async () => {
-    const once = await faceService(openDatabase(':memory:'), { rateLimit: 1 });
+    const once = await faceServiceAlone({ rateLimit: 1 });
     try {
       await recognizeOnce(once);
       expect((await recognize(once, fixture('face-01.jpg'))).statusCode).toBe(200);
@@ -267,7 +282,7 @@ describe('rate limit per client address', () => {
   });
 
   it('makes a refused client wait for its refusal, and no one else', async () => {
-    const slowed = await faceService(openDatabase(':memory:'), { rateLimit: 1, refusalDelayMs: 400 });
+    const slowed = await faceServiceAlone({ rateLimit: 1, refusalDelayMs: 400 });
     try {
       const timed = async (remoteAddress: string) => {
         const t0 = performance.now();
@@ -299,41 +314,35 @@ describe('POST /face/new-match', () => {
   let celebs: string[];
 
   beforeAll(async () => {
-    alice = addMember(db, 'Alice A');
-    bob = addMember(db, 'Bob B');
-    carol = addMember(db, 'Carol C');
-    dave = addMember(db, 'Dave D');
-    alicePhoto = addPhoto(db, alice, fixture('face-01.jpg'));
+    alice = await addMember(sql, 'Alice A');
+    bob = await addMember(sql, 'Bob B');
+    carol = await addMember(sql, 'Carol C');
+    dave = await addMember(sql, 'Dave D');
+    alicePhoto = await addPhoto(sql, alice, fixture('face-01.jpg'));
     // Alice's second photo is the same face again: the nearest descriptor, yet never her match.
-    aliceOther = addPhoto(db, alice, await sharp(fixture('face-01.jpg')).resize(448).jpeg({ quality: 75 }).toBuffer());
+    aliceOther = await addPhoto(sql, alice, await sharp(fixture('face-01.jpg')).resize(448).jpeg({ quality: 75 }).toBuffer());
     // Bob's photo is the same picture mirrored and re-encoded: the same person as Alice's photo.
-    bobPhoto = addPhoto(db, bob, await sharp(fixture('face-01.jpg')).flop().resize(400).jpeg({ quality: 70 }).toBuffer());
-    carolPhoto = addPhoto(db, carol, fixture('face-02.jpg'));
-    davePhoto = addPhoto(db, dave, fixture('face-09.jpg'));
-    celebs = [addCelebrity(db, 'Star One', fixture('face-04.jpg')), addCelebrity(db, 'Star Two', fixture('face-12.jpg'))];
-    for (const id of celebs) expect(await describeCelebrity(db, faces, id)).toBe(true);
+    bobPhoto = await addPhoto(sql, bob, await sharp(fixture('face-01.jpg')).flop().resize(400).jpeg({ quality: 70 }).toBuffer());
+    carolPhoto = await addPhoto(sql, carol, fixture('face-02.jpg'));
+    davePhoto = await addPhoto(sql, dave, fixture('face-09.jpg'));
+    celebs = [await addCelebrity(sql, 'Star One', fixture('face-04.jpg')), await addCelebrity(sql, 'Star Two', fixture('face-12.jpg'))];
+    for (const id of celebs) expect(await describeCelebrity(store, faces, id)).toBe(true);
     for (const [photo, member] of [[aliceOther, alice], [carolPhoto, carol], [davePhoto, dave], [bobPhoto, bob]]) {
       expect((await newMatch({ photo_id: photo, user_id: member })).statusCode).toBe(200);
     }
   });
 
   it('stores matches with the other members and the celebrities, the mirrored face best, never with the own photos', async () => {
-    const before = count('matches') + count('celeb_matches');
+    const before = (await count('matches')) + (await count('celeb_matches'));
     const res = await newMatch({ photo_id: alicePhoto, user_id: alice });
     expect(res.statusCode).toBe(200);
 
-    const rows = db.prepare('SELECT photo2_id AS other, similarity FROM matches WHERE photo1_id = ?').all(alicePhoto) as {
-      other: string;
-      similarity: number;
-    }[];
+    const rows = await sql.all<{ other: string; similarity: number }>('SELECT photo2_id AS other, similarity FROM matches WHERE photo1_id = ?', alicePhoto);
     expect(rows.map((r) => r.other).sort()).toEqual([bobPhoto, carolPhoto, davePhoto].sort());
-    const celebRows = db.prepare('SELECT celebrity_id AS celeb, similarity FROM celeb_matches WHERE photo_id = ?').all(alicePhoto) as {
-      celeb: string;
-      similarity: number;
-    }[];
+    const celebRows = await sql.all<{ celeb: string; similarity: number }>('SELECT celebrity_id AS celeb, similarity FROM celeb_matches WHERE photo_id = ?', alicePhoto);
     expect(celebRows.map((r) => r.celeb).sort()).toEqual([...celebs].sort());
     expect(res.json()).toEqual({ matches: rows.length + celebRows.length });
-    expect(count('matches') + count('celeb_matches') - before).toBe(rows.length + celebRows.length);
+    expect((await count('matches')) + (await count('celeb_matches')) - before).toBe(rows.length + celebRows.length);
     for (const r of [...rows, ...celebRows]) {
       expect(r.similarity).toBeGreaterThanOrEqual(0);
       expect(r.similarity).toBeLessThanOrEqual(100);
@@ -343,16 +352,13 @@ describe('POST /face/new-match', () => {
     expect(sim[bobPhoto]).toBeGreaterThan(Math.max(sim[carolPhoto], sim[davePhoto]));
     expect(sim[bobPhoto]).toBeGreaterThan(50);
     // No match between two photos of one member, in any order.
-    const own = db
-      .prepare('SELECT COUNT(*) FROM matches m JOIN photos a ON a.id = m.photo1_id JOIN photos b ON b.id = m.photo2_id WHERE a.member_id = b.member_id')
-      .pluck()
-      .get();
+    const own = await numberOf('SELECT COUNT(*) FROM matches m JOIN photos a ON a.id = m.photo1_id JOIN photos b ON b.id = m.photo2_id WHERE a.member_id = b.member_id');
     expect(own).toBe(0);
   });
 
   it('answers only how many it stored, naming no other member, photo or celebrity', async () => {
-    const erin = addMember(db, 'Erin E');
-    const res = await newMatch({ photo_id: addPhoto(db, erin, fixture('face-05.jpg')), user_id: erin });
+    const erin = await addMember(sql, 'Erin E');
+    const res = await newMatch({ photo_id: await addPhoto(sql, erin, fixture('face-05.jpg')), user_id: erin });
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json())).toEqual(['matches']);
     expect(res.json().matches).toBeGreaterThan(0);
@@ -362,11 +368,12 @@ describe('POST /face/new-match', () => {
   it('matches a photo once: a repeated call stores nothing and computes nothing', async () => {
     const describe = vi.spyOn(faces, 'describe');
     try {
-      const before = [count('matches'), count('celeb_matches'), count('photo_descriptors')];
+      const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
+      const before = await counts(tables);
       const res = await newMatch({ photo_id: bobPhoto, user_id: bob });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ matches: 0 });
-      expect([count('matches'), count('celeb_matches'), count('photo_descriptors')]).toEqual(before);
+      expect(await counts(tables)).toEqual(before);
       expect(describe).not.toHaveBeenCalled();
     } finally {
       describe.mockRestore();
@@ -374,13 +381,14 @@ describe('POST /face/new-match', () => {
   });
 
   it('two calls at once for a new photo compute and store its matches once', async () => {
-    const gina = addMember(db, 'Gina G');
-    const photo = addPhoto(db, gina, fixture('face-10.jpg'));
+    const gina = await addMember(sql, 'Gina G');
+    const photo = await addPhoto(sql, gina, fixture('face-10.jpg'));
     const describe = vi.spyOn(faces, 'describe');
     try {
       const [first, second] = await Promise.all([newMatch({ photo_id: photo, user_id: gina }), newMatch({ photo_id: photo, user_id: gina })]);
-      const stored = (db.prepare('SELECT COUNT(*) FROM matches WHERE photo1_id = ?').pluck().get(photo) as number) +
-        (db.prepare('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?').pluck().get(photo) as number);
+      const stored =
+        (await numberOf('SELECT COUNT(*) FROM matches WHERE photo1_id = ?', photo)) +
+        (await numberOf('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?', photo));
       expect(stored).toBeGreaterThan(0);
       expect([first.json().matches, second.json().matches].sort()).toEqual([0, stored]);
       expect(describe).toHaveBeenCalledTimes(1);
@@ -390,59 +398,62 @@ describe('POST /face/new-match', () => {
   });
 
   it('does not store a pair that is stored already the other way round', async () => {
-    const hugo = addMember(db, 'Hugo H');
-    const photo = addPhoto(db, hugo, await sharp(fixture('face-02.jpg')).flop().toBuffer());
+    const hugo = await addMember(sql, 'Hugo H');
+    const photo = await addPhoto(sql, hugo, await sharp(fixture('face-02.jpg')).flop().toBuffer());
     // The pair with Carol's photo (the same face) is already stored, with Carol's photo first.
-    db.prepare('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)').run(newId(), carolPhoto, photo, 90, Date.now());
+    await sql.run('INSERT INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)', newId(), carolPhoto, photo, 90, Date.now());
     expect((await newMatch({ photo_id: photo, user_id: hugo })).statusCode).toBe(200);
-    const pairs = db
-      .prepare('SELECT COUNT(*) FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)')
-      .pluck()
-      .get(carolPhoto, photo, photo, carolPhoto);
+    const pairs = await numberOf(
+      'SELECT COUNT(*) FROM matches WHERE (photo1_id = ? AND photo2_id = ?) OR (photo1_id = ? AND photo2_id = ?)',
+      carolPhoto, photo, photo, carolPhoto,
+    );
     expect(pairs).toBe(1);
   });
 
   it('forgets photos removed from the database', async () => {
-    db.prepare('DELETE FROM photos WHERE id = ?').run(davePhoto);
-    const ivy = addMember(db, 'Ivy I');
-    const photo = addPhoto(db, ivy, fixture('face-09.jpg'));
+    await sql.run('DELETE FROM photos WHERE id = ?', davePhoto);
+    const ivy = await addMember(sql, 'Ivy I');
+    const photo = await addPhoto(sql, ivy, fixture('face-09.jpg'));
     expect((await newMatch({ photo_id: photo, user_id: ivy })).statusCode).toBe(200);
-    expect(db.prepare('SELECT photo2_id FROM matches WHERE photo1_id = ?').pluck().all(photo)).not.toContain(davePhoto);
-    expect(faceIndexes(db).photos.has(davePhoto)).toBe(false);
+    const others = await sql.all<{ photo2_id: string }>('SELECT photo2_id FROM matches WHERE photo1_id = ?', photo);
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.map((row) => row.photo2_id)).not.toContain(davePhoto);
+    expect((await faceIndexes(store)).photos.has(davePhoto)).toBe(false);
   });
 
   it('stores nothing of a run whose write fails part-way, and indexes nothing', async () => {
-    const frank = addMember(db, 'Frank F');
-    const photo = addPhoto(db, frank, fixture('face-06.jpg'));
+    const frank = await addMember(sql, 'Frank F');
+    const photo = await addPhoto(sql, frank, fixture('face-06.jpg'));
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
-    const before = tables.map(count);
-    const indexed = faceIndexes(db).photos.size;
+    const before = await counts(tables);
+    const index = (await faceIndexes(store)).photos;
+    const indexed = index.size;
     // The celebrity matches are written last, after the descriptor and the member matches.
-    db.exec(`CREATE TEMP TRIGGER refuse_celeb_match BEFORE INSERT ON celeb_matches BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const lift = await database.refuseInserts('celeb_matches', 'disk full');
     try {
       const res = await newMatch({ photo_id: photo, user_id: frank });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ message: 'the face service failed' });
     } finally {
-      db.exec('DROP TRIGGER refuse_celeb_match');
+      await lift();
     }
-    expect(tables.map(count)).toEqual(before);
-    expect(faceIndexes(db).photos.has(photo)).toBe(false);
-    expect(faceIndexes(db).photos.size).toBe(indexed);
+    expect(await counts(tables)).toEqual(before);
+    expect(index.has(photo)).toBe(false);
+    expect(index.size).toBe(indexed);
 
     // Nothing half-done stands in the way of the next run.
     const res = await newMatch({ photo_id: photo, user_id: frank });
     expect(res.statusCode).toBe(200);
-    expect(db.prepare('SELECT COUNT(*) FROM matches WHERE photo1_id = ?').pluck().get(photo)).toBeGreaterThan(0);
-    expect(db.prepare('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?').pluck().get(photo)).toBeGreaterThan(0);
-    expect(faceIndexes(db).photos.has(photo)).toBe(true);
+    expect(await numberOf('SELECT COUNT(*) FROM matches WHERE photo1_id = ?', photo)).toBeGreaterThan(0);
+    expect(await numberOf('SELECT COUNT(*) FROM celeb_matches WHERE photo_id = ?', photo)).toBeGreaterThan(0);
+    expect(index.has(photo)).toBe(true);
   });
 
   describe('refusals store nothing', () => {
     let fresh: string, faceless: string;
-    beforeAll(() => {
-      fresh = addPhoto(db, alice, fixture('face-03.jpg'));
-      faceless = addPhoto(db, alice, fixture('no-face.jpg'));
+    beforeAll(async () => {
+      fresh = await addPhoto(sql, alice, fixture('face-03.jpg'));
+      faceless = await addPhoto(sql, alice, fixture('no-face.jpg'));
     });
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
 
@@ -455,44 +466,47 @@ describe('POST /face/new-match', () => {
       ['a photo without a face', () => ({ photo_id: faceless, user_id: alice }), 422, 'no face found in the photo'],
       ['a body too large for two ids', () => ({ photo_id: fresh, user_id: alice, padding: 'x'.repeat(20_000) }), 413, 'request body too large'],
     ])('%s', async (_, body, status, message) => {
-      const before = tables.map(count);
+      const before = await counts(tables);
       const res = await newMatch(body());
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ message });
-      expect(tables.map(count)).toEqual(before);
+      expect(await counts(tables)).toEqual(before);
     });
   });
 });
 
 describe('descriptors made by another detector', () => {
   it('are computed again from the pictures when the service starts, and only once', async () => {
-    const old = openDatabase(':memory:');
-    const member = addMember(old, 'Old Member');
-    const photo = addPhoto(old, member, fixture('face-11.jpg'));
-    const celebrity = addCelebrity(old, 'Old Star', fixture('face-13.jpg'));
-    // A database from before: descriptors of another detector setting, and no setting recorded.
-    const stale = Buffer.from(new Float32Array(128).fill(0.25).buffer);
-    old.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, stale);
-    old.prepare('UPDATE celebrities SET descriptor = ? WHERE id = ?').run(stale, celebrity);
-
-    const started = await faceService(old);
-    const expected = async (name: string) => Array.from((await faces.describe(fixture(name)))!.descriptor);
-    const stored = (sql: string, id: string) => Array.from(blobToDescriptor(old.prepare(sql).pluck().get(id))!);
-    expect(stored('SELECT descriptor FROM photo_descriptors WHERE photo_id = ?', photo)).toEqual(await expected('face-11.jpg'));
-    expect(stored('SELECT descriptor FROM celebrities WHERE id = ?', celebrity)).toEqual(await expected('face-13.jpg'));
-    expect(old.prepare('SELECT value FROM face_settings WHERE name = ?').pluck().get(DETECTOR_SETTING)).toBe(detectorTag(DETECTOR));
-    // The index is loaded from the new descriptors.
-    expect(faceIndexes(old).photos.nearest(await expected('face-11.jpg'), 1)[0]).toMatchObject({ id: photo, distance: 0 });
-    await started.close();
-
-    const describe = vi.spyOn(faces, 'describe');
+    const old = await testDatabase();
     try {
-      const again = await faceService(old);
-      expect(describe).not.toHaveBeenCalled();
-      await again.close();
+      const member = await addMember(old.sql, 'Old Member');
+      const photo = await addPhoto(old.sql, member, fixture('face-11.jpg'));
+      const celebrity = await addCelebrity(old.sql, 'Old Star', fixture('face-13.jpg'));
+      // A database from before: descriptors of another detector setting, and no setting recorded.
+      const stale = Buffer.from(new Float32Array(128).fill(0.25).buffer);
+      await old.sql.run('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)', photo, stale);
+      await old.sql.run('UPDATE celebrities SET descriptor = ? WHERE id = ?', stale, celebrity);
+
+      const started = await faceService(old.store);
+      const expected = async (name: string) => Array.from((await faces.describe(fixture(name)))!.descriptor);
+      const stored = async (query: string, id: string) => Array.from(blobToDescriptor((await old.sql.get<{ descriptor: Buffer }>(query, id))!.descriptor)!);
+      expect(await stored('SELECT descriptor FROM photo_descriptors WHERE photo_id = ?', photo)).toEqual(await expected('face-11.jpg'));
+      expect(await stored('SELECT descriptor FROM celebrities WHERE id = ?', celebrity)).toEqual(await expected('face-13.jpg'));
+      expect(await old.sql.get('SELECT value FROM face_settings WHERE name = ?', DETECTOR_SETTING)).toEqual({ value: detectorTag(DETECTOR) });
+      // The index is loaded from the new descriptors.
+      expect((await faceIndexes(old.store)).photos.nearest(await expected('face-11.jpg'), 1)[0]).toMatchObject({ id: photo, distance: 0 });
+      await started.close();
+
+      const describe = vi.spyOn(faces, 'describe');
+      try {
+        const again = await faceService(old.store);
+        expect(describe).not.toHaveBeenCalled();
+        await again.close();
+      } finally {
+        describe.mockRestore();
+      }
     } finally {
-      describe.mockRestore();
-      old.close();
+      await old.close();
     }
   });
 });

@@ -12,7 +12,7 @@ import { errorAnswers } from '../../http/schemas';
 import { clientKey } from '../../http/clientAddress';
 import { issueToken } from '../auth';
 import { checkPassword, hashPassword } from '../passwords';
-import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
+import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken, type GoogleClaims } from '../googleToken';
 import { memberRecord } from '../records';
 import { MAX_NAME, MAX_PASSWORD, MemberRecord, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas';
 import { cleanComment, composed, isPlainEmail, PLAIN_EMAIL, PLAIN_TEXT } from '../text';
@@ -93,7 +93,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
       const name = composed(request.body.name.trim());
       const email = composed(request.body.email.trim());
       if (confirmation !== password) throw badRequest('Passwords do not match');
-      const turn = signUpThrottle.start(clientKey(request.ip));
+      const turn = await signUpThrottle.start(clientKey(request.ip));
       if (turn.refused) {
         reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
         throw new ServiceError(429, TOO_MANY_SIGN_UPS);
@@ -129,7 +129,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
     const email = givenEmail === undefined ? undefined : composed(givenEmail.trim());
     if (!email || !isPlainEmail(email) || password === undefined) throw badRequest('Invalid email or password.');
     // Refused before any hashing, the right password as well, until enough failures leave the window.
-    const turn = signInThrottle.start(email, address);
+    const turn = await signInThrottle.start(email, address);
     if (turn.refused) {
       reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
       throw new ServiceError(429, TOO_MANY_SIGN_INS);
@@ -137,7 +137,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
     const member = await members.byEmail(email);
     const { matches, upgrade } = await checkPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
     if (!member || !matches) throw badRequest('Invalid email or password.');
-    turn.succeeded();
+    await turn.succeeded();
     if (upgrade) await members.replacePasswordHash(member.id, member.password_hash!, upgrade);
     return member;
   }
@@ -150,12 +150,25 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
       if (error instanceof InvalidIdToken) throw badRequest('Invalid Google sign-in.');
       throw error;
     }
+    try {
+      return await googleMemberOf(claims);
+    } catch (error) {
+      // The member's first sign-in on another instance has just made them: this one finds them now.
+      if (isUniqueViolation(error)) return googleMemberOf(claims);
+      throw error;
+    }
+  }
+
+  /** The member of verified Google claims: found by subject, linked by email, or made. */
+  function googleMemberOf(claims: GoogleClaims): Promise<MemberRow> {
     return store.transaction(async (tx) => {
       const known = await tx.members.byGoogleSub(claims.sub);
       if (known) return known;
       const email = claims.email === undefined ? undefined : composed(claims.email.trim());
       if (!email || !EMAIL.test(email) || !isPlainEmail(email)) throw badRequest('The Google account has no email address.');
       const sameEmail = await tx.members.byEmail(email);
+      // Made by a sign-in of theirs on another instance since the look-up by subject.
+      if (sameEmail?.google_sub === claims.sub) return sameEmail;
       if (sameEmail) {
         // Link an existing account only on an address Google has verified, and only once. The local
         // issuer vouches for whatever address is typed into its dialog, so it never links one.

@@ -79,12 +79,12 @@ export async function vectorPostgres({ dataDir }: { dataDir?: string } = {}): Pr
       return {
         engine: 'postgres',
         ...postgresQueries(ex, features),
-        transaction: (work) => ex.tx((tx) => work(postgresQueries(tx, features))),
+        transaction: (work) => ex.tx((tx) => work({ ...postgresQueries(tx, features), announce: async () => {} })),
         async ping() {
           await db.query('SELECT 1');
         },
         async announce() {},
-        listen() {},
+        listen: async () => () => {},
         close: () => db.close(),
       };
     },

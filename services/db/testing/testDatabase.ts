@@ -48,11 +48,6 @@ export interface TestDatabase {
   /** The PostgreSQL database's address; undefined on SQLite. */
   url: string | undefined;
   /**
-   * The tables of the services' data, by name; the same list on both engines (the engine's own,
-   * SQLite's sqlite_… and PostgreSQL's schema_version, left out).
-   */
-  tables(): Promise<string[]>;
-  /**
    * From now on the database refuses each insert into `table` for which `when` holds (an SQL
    * condition both engines take, on the row as `NEW`) with `message`, as a full disk would; the
    * answer lifts the refusal.
@@ -70,16 +65,6 @@ export function testEngine(): Engine {
 function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/'(?:[^']|'')*'|\?/g, (found) => (found === '?' ? `$${++n}` : found));
-}
-
-const TABLES = {
-  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-  postgres:
-    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_version' ORDER BY table_name",
-};
-
-async function tablesOf(engine: Engine, sql: TestSql): Promise<string[]> {
-  return (await sql.all<{ name: string }>(TABLES[engine])).map((row) => row.name);
 }
 
 const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
@@ -146,7 +131,7 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
       get: async <T>(text: string, ...params: unknown[]) => db.prepare(text).get(...params) as T | undefined,
       run: async (text: string, ...params: unknown[]) => db.prepare(text).run(...params).changes,
     });
-    return { engine: 'sqlite', store, db, url: undefined, sql, tables: () => tablesOf('sqlite', sql), refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
+    return { engine: 'sqlite', store, db, url: undefined, sql, refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
   }
   const url = await emptyPostgresDatabase();
   const store = await openPostgresStore(url, { poolSize: 4 });
@@ -165,7 +150,6 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
     db: undefined,
     url,
     sql,
-    tables: () => tablesOf('postgres', sql),
     refuseInserts: refuseInsertsOn('postgres', sql),
     async close() {
       await direct.end();

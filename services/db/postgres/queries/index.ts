@@ -16,6 +16,7 @@ import { pgPrivacyQueries } from './privacy';
 import { pgErasureQueries } from './erasure';
 import { pgFaceMatchQueries } from './faceMatches';
 import { pgCelebrityMatchingQueries } from './celebrityMatching';
+import { pgThrottleQueries } from './throttles';
 
 export interface PostgresFeatures {
   /** The database has pgvector's vectors and index (vectorSearch.ts). */
@@ -38,6 +39,7 @@ export function postgresQueries(ex: Executor, features: PostgresFeatures = { vec
     erasure: pgErasureQueries(ex),
     faceMatches: pgFaceMatchQueries(ex),
     celebrityMatching: pgCelebrityMatchingQueries(ex),
+    throttles: pgThrottleQueries(ex),
     photoSearch: features.vectorSearch ? pgPhotoSearch(ex) : null,
   };
 }
