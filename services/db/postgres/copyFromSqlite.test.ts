@@ -270,7 +270,7 @@ describe('db:copy', () => {
     expect(first.stderr).toBe('');
     expect(first.status).toBe(0);
     expect(first.stdout).toMatch(/^members +4 rows$/m);
-    expect(first.stdout).toMatch(/^face_settings +1 rows$/m);
+    expect(first.stdout).toMatch(/^face_settings +1 row$/m);
     const tables = sqliteRows(seeded).size;
     expect(first.stdout).toMatch(new RegExp(`Copied [\\d,]+ rows of ${tables} tables from .*seeded\\.db to postgres://postgres@127\\.0\\.0\\.1:\\d+/test_`));
     const second = command();
