@@ -24,6 +24,7 @@ const QUERIES = 50;
 const RUNS = 3;
 const BATCH = 5_000;
 const RANDOM = process.env.DESCRIPTOR_SET === 'random';
+const BUILD_MEMORY = process.env.HNSW_BUILD_MEMORY ?? '1GB';
 
 let s = 20_261_225;
 const next = () => {
@@ -108,7 +109,10 @@ async function bench(n: number): Promise<void> {
   try {
     await pg.migrate();
     t0 = performance.now();
-    await pg.ex.run("SET maintenance_work_mem = '1500MB'");
+    // The graph in memory while the index is made: PGlite's WebAssembly memory (32-bit) holds about
+    // 2 GB in all, and a larger setting runs out of it at a million descriptors; past this setting,
+    // pgvector goes on building on disk.
+    await pg.ex.run(`SET maintenance_work_mem = '${BUILD_MEMORY}'`);
     // The index is dropped for the load and made again after it (as it would be made on a database
     // copied into PostgreSQL): building it at once is far quicker than row by row.
     await pg.ex.run('DROP INDEX photo_descriptors_embedding');
