@@ -1,7 +1,7 @@
 // The mixed load: 50 signed-in clients for 60 s, each sending what members do, one request after
 // another (feed pages of both kinds, comment counts, pictures, likes and views, follower counts,
-// saved lists, now and then a comment or a sign-in), against the real server of `npm start` in
-// processes of its own: one instance on the SQLite file, one instance on PostgreSQL, and two
+// saved lists, now and then a sign-in or a comment within the comment bound), against the real
+// server of `npm start` in processes of its own: one instance on the SQLite file, one on PostgreSQL, and two
 // instances on one PostgreSQL database with the clients spread over both, as a proxy would. The
 // PostgreSQL database is the SQLite one copied with db:copy, on a server of the machine's own
 // (services/db/postgres/localServer.ts). Every loop is bounded in time and count. Prints figures;
@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { DEFAULT_COMMENT_RATE_LIMIT } from '../services/backend/settings';
 import { openDatabase } from '../services/db/database';
 import { copyFromSqlite } from '../services/db/postgres/copyFromSqlite';
 import { startLocalPostgres } from '../services/db/postgres/localServer';
@@ -28,6 +29,8 @@ const CELEBRITIES = 20;
 const CELEB_MATCHES = 2_000;
 const PAGE_SIZE = 10;
 const PASSWORD = 'bench-password-1';
+/** A client's comments are this far apart at least: within the comment bound of every member. */
+const COMMENT_EVERY_MS = Math.ceil(60_000 / DEFAULT_COMMENT_RATE_LIMIT) + 1_000;
 
 /** What a client sends, with how often (in parts of 1,000). */
 const MIX = [
@@ -85,14 +88,19 @@ async function mixedLoad(label: string, servers: RunningServer[], data: LoadData
   const any = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const pages = { member: MATCHES / PAGE_SIZE, celeb: CELEB_MATCHES / PAGE_SIZE };
 
+  /** When each client last commented: a member may comment DEFAULT_COMMENT_RATE_LIMIT times a minute. */
+  const commentedAt = new Array<number>(CLIENTS).fill(-Infinity);
   const request = async (client: number): Promise<Response> => {
     const server = servers[client % servers.length];
-    const { token, email } = accounts[client];
-    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const account = accounts[client];
+    const headers = { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' };
     const get = (path: string) => fetch(server.url + path, { headers: { Authorization: headers.Authorization } });
     const post = (path: string, body: unknown, withToken = true) =>
       fetch(server.url + path, { method: 'POST', headers: withToken ? headers : { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    const kind = pick(random());
+    let kind = pick(random());
+    // Within the bound, as a member's comments are: otherwise the comment count the sheet reads.
+    if (kind === 'comment' && performance.now() - commentedAt[client] < COMMENT_EVERY_MS) kind = 'comment count';
+    if (kind === 'comment') commentedAt[client] = performance.now();
     const started = performance.now();
     const answer = await (() => {
       switch (kind) {
@@ -115,14 +123,15 @@ async function mixedLoad(label: string, servers: RunningServer[], data: LoadData
         case 'comment':
           return post('/api/comments/store', { comment: `Look at these two, ${client}!`, match: { _id: any(data.matches) } });
         case 'sign-in':
-          return post('/api/auth/login', { email, password: PASSWORD }, false);
+          return post('/api/auth/login', { email: account.email, password: PASSWORD }, false);
       }
     })();
     const body = await answer.arrayBuffer();
     const figures = byKind.get(kind)!;
     figures.latencies.push(performance.now() - started);
     if (answer.status !== 200) figures.errors += 1;
-    void body;
+    // The app goes on with the session of its latest sign-in (a member keeps the newest MAX_SESSIONS).
+    if (kind === 'sign-in' && answer.status === 200) account.token = (JSON.parse(Buffer.from(body).toString()) as { token: string }).token;
     return new Response(null, { status: answer.status });
   };
 
