@@ -16,6 +16,12 @@ const SQLITE_ONLY = [
  */
 const OWN_POSTGRES = ['services/db/postgres/store.test.ts', 'services/instances.test.ts'];
 
+/** Tests of PostgreSQL itself (copying a SQLite file into it, the search with and without pgvector), which the SQLite project leaves out. */
+const POSTGRES_ONLY = ['services/db/postgres/copyFromSqlite.test.ts', 'services/db/postgres/vectorSearch.test.ts'];
+
+/** Tests on a PostgreSQL with pgvector in process (PGlite), whatever the project's engine: run once, in the SQLite project. */
+const IN_PROCESS_POSTGRES = ['services/pgvectorMatching.test.ts'];
+
 export default defineConfig({
   test: {
     reporters: ['default', new SummaryLineReporter()],
@@ -44,7 +50,7 @@ export default defineConfig({
           name: 'services',
           environment: 'node',
           include: ['services/**/*.test.ts'],
-          exclude: OWN_POSTGRES,
+          exclude: [...OWN_POSTGRES, ...POSTGRES_ONLY],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
@@ -56,7 +62,7 @@ export default defineConfig({
           name: 'services-postgres',
           environment: 'node',
           include: ['services/**/*.test.ts'],
-          exclude: SQLITE_ONLY,
+          exclude: [...SQLITE_ONLY, ...IN_PROCESS_POSTGRES],
           globalSetup: ['services/db/testing/postgresSetup.ts'],
           env: { TEST_ENGINE: 'postgres' },
           testTimeout: 60_000,

@@ -2,12 +2,12 @@
 // member feed for 20 s, then 50 concurrent clients signing in for 20 s while a few clients keep
 // reading the feed (to show whether sign-ins starve it), then the database's integrity check.
 // Every loop is bounded in time and in count. Prints figures; passes or fails nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { newId, openDatabase } from '../services/db/database';
-import { ROOT, startServer } from '../e2e/harness';
+import { openDatabase } from '../services/db/database';
+import { startServer } from '../e2e/harness';
+import { drive as driveFor, fillDatabase, percentile, report } from './_loadDatabase';
 
 const CLIENTS = 50;
 const FEED_PROBES = 5;
@@ -18,93 +18,12 @@ const MEMBERS = 200;
 const MATCHES = 2_000;
 const PAGE_SIZE = 10;
 const PASSWORD = 'bench-password-1';
-
-async function fillDatabase(dataDir: string): Promise<void> {
-  const fixtures = join(ROOT, 'services', 'face', 'fixtures');
-  // Member pictures at 192 px, as the feed benchmark stores them.
-  const pictures = await Promise.all(
-    Array.from({ length: 15 }, async (_, i) => {
-      const bytes = await sharp(readFileSync(join(fixtures, `face-${String(i + 1).padStart(2, '0')}.jpg`))).resize(192).jpeg({ quality: 80 }).toBuffer();
-      return 'data:image/jpeg;base64,' + bytes.toString('base64');
-    }),
-  );
-  const db = openDatabase(join(dataDir, 'semblanz.db'));
-  const now = Date.now();
-  const insertMember = db.prepare('INSERT INTO members (id, name, email, image_url, newuser, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const insertPhoto = db.prepare('INSERT INTO photos (id, member_id, data, filename, content_type, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertMatch = db.prepare('INSERT OR IGNORE INTO matches (id, photo1_id, photo2_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    const photos: string[] = [];
-    for (let i = 0; i < MEMBERS; i++) {
-      const member = newId();
-      const picture = pictures[i % pictures.length];
-      insertMember.run(member, `Load Member${i}`, `load${i}@bench.local`, picture, now);
-      const photo = newId();
-      insertPhoto.run(photo, member, picture, 'selfie.jpg', 'image/jpeg', now);
-      photos.push(photo);
-    }
-    for (let made = 0, k = 0; made < MATCHES; k++) {
-      const a = k % MEMBERS;
-      const b = (a + 1 + Math.floor(k / MEMBERS)) % MEMBERS;
-      if (a !== b && insertMatch.run(newId(), photos[a], photos[b], 40 + (k % 50), now - k).changes > 0) made++;
-    }
-  })();
-  db.close();
-}
-
-interface Figures {
-  latencies: number[];
-  errors: number;
-  statuses: Map<string, number>;
-  seconds: number;
-}
-
-/** `clients` loops that each send `request()` until the time is up or they sent MAX_PER_CLIENT. */
-async function drive(clients: number, seconds: number, request: (client: number, n: number) => Promise<Response>): Promise<Figures> {
-  const latencies: number[] = [];
-  const statuses = new Map<string, number>();
-  let errors = 0;
-  const started = performance.now();
-  const until = started + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      for (let n = 0; n < MAX_PER_CLIENT && performance.now() < until; n++) {
-        const t0 = performance.now();
-        let outcome: string;
-        try {
-          const answer = await request(client, n);
-          await answer.arrayBuffer();
-          outcome = String(answer.status);
-        } catch (error) {
-          outcome = (error as Error).message;
-        }
-        latencies.push(performance.now() - t0);
-        statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
-        if (outcome !== '200') errors++;
-      }
-    }),
-  );
-  return { latencies, errors, statuses, seconds: (performance.now() - started) / 1000 };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
-
-function report(label: string, { latencies, errors, statuses, seconds }: Figures): void {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const other = [...statuses].filter(([status]) => status !== '200').map(([status, n]) => `${n} × ${status}`);
-  console.log(
-    `${label.padEnd(34)} ${String(latencies.length).padStart(6)} requests  ${(latencies.length / seconds).toFixed(0).padStart(5)} req/s` +
-      `  p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms` +
-      `  errors ${errors}${other.length > 0 ? ` (${other.join(', ')})` : ''}`,
-  );
-}
+const drive = (clients: number, seconds: number, request: (client: number, n: number) => Promise<Response>) => driveFor(clients, seconds, MAX_PER_CLIENT, request);
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'semblanz-load-'));
   try {
-    await fillDatabase(dataDir);
+    await fillDatabase(join(dataDir, 'semblanz.db'), { members: MEMBERS, matches: MATCHES });
     const server = await startServer({ DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE) });
     try {
       const post = (path: string, body: unknown) =>

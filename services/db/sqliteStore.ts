@@ -37,9 +37,9 @@ const AREAS = {
   faceMatches: faceMatchQueries,
   celebrityMatching: celebrityMatchingQueries,
   throttles: throttleQueries,
-} satisfies { [K in keyof Queries]: (db: Db) => unknown };
+} satisfies { [K in Exclude<keyof Queries, 'photoSearch'>]: (db: Db) => unknown };
 
-type Sync = { [K in keyof Queries]: ReturnType<(typeof AREAS)[K]> };
+type Sync = { [K in keyof typeof AREAS]: ReturnType<(typeof AREAS)[K]> };
 
 /** The schema version the database is opened at. */
 const LATEST = MIGRATIONS.at(-1)!.version;
@@ -58,7 +58,9 @@ function asPromises<T extends object>(area: T, ready: () => Promise<void> | unde
 }
 
 function queriesOf(sync: Sync, ready: () => Promise<void> | undefined): Queries {
-  return Object.fromEntries(Object.entries(sync).map(([name, area]) => [name, asPromises(area, ready)])) as unknown as Queries;
+  const areas = Object.fromEntries(Object.entries(sync).map(([name, area]) => [name, asPromises(area, ready)]));
+  // SQLite has no nearest-descriptor index: the face service searches in memory.
+  return { ...areas, photoSearch: null } as unknown as Queries;
 }
 
 /** The store of an open SQLite database (`openDatabase`); closing it closes the database. */

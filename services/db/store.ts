@@ -26,6 +26,22 @@ export type Async<T> = {
 
 type Area<F extends (...args: never[]) => unknown> = Async<ReturnType<F>>;
 
+/** A photo found near a descriptor: its owner and its own packed descriptor. */
+export interface NearPhoto {
+  id: string;
+  owner: string;
+  descriptor: Buffer;
+}
+
+/** The nearest photos answered by the database's own index (pgvector on PostgreSQL). */
+export interface PhotoSearch {
+  /**
+   * Up to `k` matched photos nearest to the packed descriptor, nearest first: photos of members who
+   * are not private, leaving out `excludeOwner`'s and the photo `excludeId`.
+   */
+  nearest(descriptor: Buffer, k: number, excludeOwner: string, excludeId: string): Promise<NearPhoto[]>;
+}
+
 export interface Queries {
   members: Area<typeof memberQueries>;
   tokens: Area<typeof tokenQueries>;
@@ -42,6 +58,8 @@ export interface Queries {
   faceMatches: Area<typeof faceMatchQueries>;
   celebrityMatching: Area<typeof celebrityMatchingQueries>;
   throttles: Area<typeof throttleQueries>;
+  /** The database's own nearest-photo search; null where it has none and the face service keeps the photos in memory. */
+  photoSearch: PhotoSearch | null;
 }
 
 export type Engine = 'sqlite' | 'postgres';

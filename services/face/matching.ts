@@ -1,5 +1,6 @@
 // Match finding: descriptors are computed from the stored pictures (never taken from a client) by the
-// face pool, held in memory per database, and compared with the other members' photos and the
+// face pool, held in memory per database (or, for the photos, searched by the database's own index
+// where it has one: pgvector on PostgreSQL), and compared with the other members' photos and the
 // celebrities. A private member's photos are no candidates for anyone else's new matches: they are
 // held in an index of their own, which only celebrity matching reads, and move between the two at
 // once when the member turns private or public (the backend tells the service, through
@@ -11,11 +12,11 @@
 // change heard from another (`followChange`) is made here from what the database holds then. An
 // instance that may have missed some reads its indexes again (`reloadIndexes`).
 import { newId } from '../db/database';
-import type { DescriptorChange, Queries, Store } from '../db/store';
+import type { DescriptorChange, PhotoSearch, Queries, Store } from '../db/store';
 import { badRequest, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
-import { dataUrlToBytes, similarityPercent } from './model';
+import { dataUrlToBytes, descriptorDistance, similarityPercent } from './model';
 
 /** How many member matches and celebrity matches a photo gets at most. */
 export const MEMBER_MATCHES = 5;
@@ -45,7 +46,9 @@ export function faceIndexes(store: Store): Promise<FaceIndexes> {
 
 async function loadIndexes(store: Store): Promise<FaceIndexes> {
   const indexes = { photos: new DescriptorIndex(), privatePhotos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
-  for (const row of await store.faceMatches.photoDescriptors()) {
+  // A database with its own index of the photos (pgvector) keeps them: the photo indexes stay empty.
+  const photoRows = store.photoSearch ? [] : await store.faceMatches.photoDescriptors();
+  for (const row of photoRows) {
     const descriptor = blobToDescriptor(row.descriptor);
     if (descriptor) (row.private === 1 ? indexes.privatePhotos : indexes.photos).add(row.id, row.owner, descriptor);
   }
@@ -221,6 +224,7 @@ async function nearestExisting(
  * private. A photo whose owner has turned private without the index hearing of it moves then.
  */
 async function nearestCandidates(tx: Queries, indexes: FaceIndexes, query: Float32Array, owner: string, photoId: string): Promise<Neighbour[]> {
+  if (tx.photoSearch) return nearestInDatabase(tx.photoSearch, query, owner, photoId);
   const queries = tx.faceMatches;
   for (;;) {
     const found = await nearestExisting(indexes.photos, queries.photoExists, query, MEMBER_MATCHES, owner, photoId);
@@ -232,6 +236,20 @@ async function nearestCandidates(tx: Queries, indexes: FaceIndexes, query: Float
       if (n.owner !== null) await movePhotos(tx, indexes, n.owner, true);
     }
   }
+}
+
+/**
+ * The same candidates from the database's own index, which reads only photos that are there and
+ * whose owner is not private. The distances are measured here from the stored descriptors, as the
+ * in-memory index measures them, so the similarities stored do not depend on where the search ran.
+ */
+async function nearestInDatabase(search: PhotoSearch, query: Float32Array, owner: string, photoId: string): Promise<Neighbour[]> {
+  const found: Neighbour[] = [];
+  for (const row of await search.nearest(descriptorToBlob(query), MEMBER_MATCHES, owner, photoId)) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    if (descriptor) found.push({ id: row.id, owner: row.owner, distance: descriptorDistance(query, descriptor) });
+  }
+  return found.sort((a, b) => a.distance - b.distance);
 }
 
 /** The member's photos to the index of their privacy, read through `tx`. */
@@ -307,7 +325,7 @@ async function matchPhoto(store: Store, analyser: FaceAnalyser, photoId: string,
     return { matches: stored, isPrivate, described: true };
   });
   // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
-  // index of the owner's privacy as it is now.
-  if (result.described) change(indexes, (ix) => (result.isPrivate ? ix.privatePhotos : ix.photos).add(photoId, userId, descriptor));
+  // index of the owner's privacy as it is now. A database that searches its own index needs none.
+  if (result.described && !store.photoSearch) change(indexes, (ix) => (result.isPrivate ? ix.privatePhotos : ix.photos).add(photoId, userId, descriptor));
   return { matches: result.matches };
 }

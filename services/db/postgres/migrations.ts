@@ -6,6 +6,7 @@
 // PostgreSQL databases begin at the schema of today: version 1 here holds the tables of the SQLite
 // file's version 8. A change of schema is a new migration on both engines.
 import { SCHEMA } from './schema';
+import { ENABLE_VECTOR_SEARCH } from './vectorSearch';
 import type pg from 'pg';
 
 export interface PostgresMigration {
@@ -87,6 +88,15 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Postgr
           await client.query('ROLLBACK');
           throw new Error(`schema migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`, { cause: error });
         }
+      }
+      // Not a version: whether it takes depends on the server, so it is asked on every start.
+      try {
+        await client.query('BEGIN');
+        await client.query(ENABLE_VECTOR_SEARCH);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw new Error(`adding the vectors of the face search failed: ${(error as Error).message}`, { cause: error });
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);

@@ -9,6 +9,7 @@ import { SchemaVersionMismatch } from '../errors';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './migrations';
 import { poolExecutor, transactionOn, type Executor } from './sql';
 import { postgresQueries } from './queries';
+import { hasVectorSearch } from './vectorSearch';
 
 /** The channel the instances tell each other of descriptor changes on. */
 export const DESCRIPTOR_CHANNEL = 'semblanz_descriptors';
@@ -34,9 +35,10 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     throw error;
   }
   const instance = randomUUID();
+  const features = { vectorSearch: await hasVectorSearch(poolExecutor(pool)) };
   const notice = (change: DescriptorChange) => [DESCRIPTOR_CHANNEL, JSON.stringify({ from: instance, change })];
   const queriesOn = (ex: Executor): Transaction => ({
-    ...postgresQueries(ex),
+    ...postgresQueries(ex, features),
     // Within a transaction, PostgreSQL delivers the notice when it commits, and never if it does not.
     announce: async (change) => void (await ex.run('SELECT pg_notify($1, $2)', notice(change))),
   });

@@ -100,6 +100,20 @@ function refuseInsertsOn(engine: Engine, sql: TestSql) {
 
 let made = 0;
 
+/** The address of a new database on the run's PostgreSQL server, without a table (project `services-postgres` only). */
+export async function emptyPostgresDatabase(): Promise<string> {
+  const server = inject('postgresUrl');
+  const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
+  } finally {
+    await admin.end();
+  }
+  return server.replace(/\/[^/]*$/, `/${name}`);
+}
+
 export interface TestDatabaseOptions {
   /** On SQLite, the database in this file instead of in memory (for a test that reads the file). */
   sqliteFile?: string;
@@ -119,16 +133,7 @@ export async function testDatabase({ sqliteFile }: TestDatabaseOptions = {}): Pr
     });
     return { engine: 'sqlite', store, db, url: undefined, sql, refuseInserts: refuseInsertsOn('sqlite', sql), close: () => store.close() };
   }
-  const server = inject('postgresUrl');
-  const name = `test_${process.pid}_${++made}_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
-  } finally {
-    await admin.end();
-  }
-  const url = server.replace(/\/[^/]*$/, `/${name}`);
+  const url = await emptyPostgresDatabase();
   const store = await openPostgresStore(url, { poolSize: 4 });
   const direct = new pg.Pool({ connectionString: url, max: 2 });
   const sql = withColumns({

@@ -1,6 +1,7 @@
 // Every area's PostgreSQL queries on one executor: the pool's, or a transaction's connection.
 import type { Queries } from '../../store';
 import type { Executor } from '../sql';
+import { pgPhotoSearch } from '../vectorSearch';
 import { pgMemberQueries } from './members';
 import { pgTokenQueries } from './tokens';
 import { pgPhotoQueries } from './photos';
@@ -17,7 +18,12 @@ import { pgFaceMatchQueries } from './faceMatches';
 import { pgCelebrityMatchingQueries } from './celebrityMatching';
 import { pgThrottleQueries } from './throttles';
 
-export function postgresQueries(ex: Executor): Queries {
+export interface PostgresFeatures {
+  /** The database has pgvector's vectors and index (vectorSearch.ts). */
+  vectorSearch: boolean;
+}
+
+export function postgresQueries(ex: Executor, features: PostgresFeatures = { vectorSearch: false }): Queries {
   return {
     members: pgMemberQueries(ex),
     tokens: pgTokenQueries(ex),
@@ -34,5 +40,6 @@ export function postgresQueries(ex: Executor): Queries {
     faceMatches: pgFaceMatchQueries(ex),
     celebrityMatching: pgCelebrityMatchingQueries(ex),
     throttles: pgThrottleQueries(ex),
+    photoSearch: features.vectorSearch ? pgPhotoSearch(ex) : null,
   };
 }
