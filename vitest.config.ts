@@ -10,6 +10,12 @@ const SQLITE_ONLY = [
   'services/db/queries/plans.test.ts',
 ];
 
+/**
+ * Tests on PostgreSQL servers of their own, which they stop and start again (instances that lose
+ * their database): the PostgreSQL project runs them, and the SQLite project leaves them out.
+ */
+const OWN_POSTGRES = ['services/db/postgres/store.test.ts', 'services/instances.test.ts'];
+
 export default defineConfig({
   test: {
     reporters: ['default', new SummaryLineReporter()],
@@ -38,6 +44,7 @@ export default defineConfig({
           name: 'services',
           environment: 'node',
           include: ['services/**/*.test.ts'],
+          exclude: OWN_POSTGRES,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

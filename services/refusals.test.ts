@@ -227,11 +227,15 @@ const TABLE: Record<string, Entry> = {
   'POST /local-google/token': { request: () => ({ body: { email: 'g@example.com', name: 'Gee' } }), others: { none: 'it signs a token and keeps nothing' } },
   'GET /.well-known/assetlinks.json': { request: () => ({}), others: { none: 'public: it names the app and the keys that sign it' } },
   'GET /.well-known/apple-app-site-association': { request: () => ({}), others: { none: 'public: it names the app and its team' } },
+  'GET /health': { request: () => ({}), others: { none: 'public: whether the instance can serve, for a proxy, naming no member' } },
 };
 
-/** Open to callers without a token: the sign-in routes, the face service, the local Google issuer and the share-link files. */
+/** Open to callers without a token: the sign-in routes, the face service, the local Google issuer, the share-link files and /health. */
 const OPEN = (url: string) =>
-  ['/api/auth/register', '/api/auth/login'].includes(url) || url.startsWith('/face/') || url.startsWith('/local-google/') || url.startsWith('/.well-known/');
+  ['/api/auth/register', '/api/auth/login', '/health'].includes(url) ||
+  url.startsWith('/face/') ||
+  url.startsWith('/local-google/') ||
+  url.startsWith('/.well-known/');
 
 const nameOf = (route: RouteOptions) => `${route.method} ${route.url}`;
 const served = () => routes.filter((route) => route.method !== 'HEAD');

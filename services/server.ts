@@ -1,6 +1,7 @@
 // The one process of a local run: the backend under /api, the face service under /face, the local
-// Google issuer under /local-google when switched on, and the built app with an SPA fallback: every
-// address that is no service's and no built file's shows the app, whatever its encoding.
+// Google issuer under /local-google when switched on, /health for a proxy, and the built app with an
+// SPA fallback: every address that is no service's and no built file's shows the app, whatever its
+// encoding.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -10,10 +11,12 @@ import type { Store } from './db/store';
 import { backendPlugin } from './backend/plugin';
 import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
-import type { FaceAnalyser } from './face/facePool';
+import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos, memberPrivacyChanged } from './face/matching';
+import { watchDatabase } from './http/databaseWatch';
 import { securityHeaders } from './http/securityHeaders';
+import { healthRoute } from './health';
 import { wellFormedUrl } from './http/wellFormedAddress';
 import { appLinksPlugin, type AppLinkSettings } from './appLinks';
 import { proxyTrust } from './http/clientAddress';
@@ -56,7 +59,7 @@ export interface BuildServerOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/'];
+const SERVICE_PREFIXES = ['/api/', '/face/', '/local-google/', '/health/'];
 // Where the build puts the app's scripts and styles, each named by a hash of its content.
 const BUILT_FILES_PREFIX = '/assets/';
 
@@ -102,6 +105,15 @@ export async function buildServer({ store, settings = {}, staticDir, onRoute }: 
     });
   }
 
+  // Whether the database answers: /health says so, its loss is logged once, and a request that
+  // meets it unreachable answers 503.
+  const watch = watchDatabase(app, store);
+  const analyser =
+    settings.faceAnalyser ??
+    createFacePool({ workers: settings.faceWorkers ?? DEFAULT_FACE_WORKERS, queueLimit: settings.faceQueueLimit ?? DEFAULT_FACE_QUEUE });
+  if (!settings.faceAnalyser) app.addHook('onClose', () => analyser.close());
+  healthRoute(app, { watch, analyser });
+
   // The backend tells the face service which photos it removed, so its descriptor index forgets them,
   // and who turned private or public, so that a private member's photos are no one's candidates.
   await app.register(backendPlugin, {
@@ -114,9 +126,7 @@ export async function buildServer({ store, settings = {}, staticDir, onRoute }: 
   await app.register(faceServicePlugin, {
     prefix: '/face',
     store,
-    analyser: settings.faceAnalyser,
-    workers: settings.faceWorkers,
-    queueLimit: settings.faceQueueLimit,
+    analyser,
     rateLimit: settings.faceRateLimit,
     refusalDelayMs: settings.faceRefusalDelayMs,
   });

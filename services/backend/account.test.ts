@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkPassword } from './passwords';
+import { accountKey } from './signInThrottle';
 import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
 
 /** Whoever calls: a signed-in member, or no one (no Authorization header). */
@@ -113,7 +114,8 @@ describe('POST /api/user/update', () => {
 
 /**
  * Every table, with the rows that belong to the member `m` (whose photos were `:photos` and whose
- * matches were `:matches`, both JSON lists captured before the deletion).
+ * matches were `:matches`, both JSON lists captured before the deletion, and whose email the sign-in
+ * throttle knows as `:account`).
  */
 const MEMBER_ROWS: Record<string, string> = {
   members: 'id = :m',
@@ -132,18 +134,22 @@ const MEMBER_ROWS: Record<string, string> = {
   comments: 'member_id = :m OR match_id IN (:matches)',
   followers: 'follower_id = :m OR followee_id = :m',
   friendships: 'requester_id = :m OR addressee_id = :m',
+  // The addresses the member signed in from, by the hash of their email (`:account`).
+  throttle_marks: 'account = :account',
+  throttle_events: '1 = 0',
+  rate_windows: '1 = 0',
 };
 /** Tables of one engine's own, which hold nothing of a member. */
 const ENGINE_TABLES: Record<string, string> = { schema_version: '1 = 0' };
 
-/** How many rows of each table the condition holds for, its names (`:m`, `:photos`, `:matches`) bound to `params`. */
+/** How many rows of each table the condition holds for, its names (`:m`, `:photos`, `:matches`, `:account`) bound to `params`. */
 async function rowCounts(where: (table: string) => string, params: Record<string, string> = {}) {
   const counts: Record<string, number> = {};
   for (const table of Object.keys(MEMBER_ROWS)) {
     const values: string[] = [];
-    const condition = where(table).replace(/:(m|photos|matches)\b/g, (_found, name: string) => {
+    const condition = where(table).replace(/:(m|photos|matches|account)\b/g, (_found, name: string) => {
       values.push(params[name]);
-      return name === 'm' ? '?' : backend.sql.jsonList;
+      return name === 'm' || name === 'account' ? '?' : backend.sql.jsonList;
     });
     counts[table] = Number(await backend.sql.value(`SELECT COUNT(*) FROM ${table} WHERE ${condition}`, ...values));
   }
@@ -198,7 +204,7 @@ describe('POST /api/user/delete', () => {
     const tables = await backend.sql.column<string>(backend.sql.tableNames);
     expect(tables.filter((table) => !(table in ENGINE_TABLES)).sort()).toEqual(Object.keys(MEMBER_ROWS).sort());
 
-    const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]) };
+    const params = { m: ann.id, photos: JSON.stringify([a1, a2]), matches: JSON.stringify([annFirst, annSecond, annCeleb]), account: accountKey(ann.email) };
     const before = await rowCounts((table) => MEMBER_ROWS[table], params);
     const totalBefore = await rowCounts(() => '1 = 1');
     expect(Object.entries(before).filter(([table, n]) => n === 0 && MEMBER_ROWS[table] !== '1 = 0')).toEqual([]);

@@ -16,9 +16,9 @@ export interface BackendContext {
   googleKeys: TrustedKey[];
   /** Tells the face service that photos are gone, so its in-memory descriptors forget them at once. */
   forgetPhotos: (photoIds: string[]) => void | Promise<void>;
-  /** Failed email sign-ins of this backend, per account and per client address. */
+  /** Failed email sign-ins, per account and per client address, counted by every instance together. */
   signInThrottle: SignInThrottle;
-  /** Sign-ups of this backend per client address. */
+  /** Sign-ups per client address, counted by every instance together. */
   signUpThrottle: SignUpThrottle;
   /** Makes the thumbnails of member pictures that comments and friendships show. */
   thumbnails: Thumbnails;

@@ -59,16 +59,21 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
     ],
     forgetPhotos: options.forgetPhotos ?? (() => {}),
     privacyChanged: options.privacyChanged ?? (() => {}),
-    signInThrottle: new SignInThrottle(settings.signInLimits),
-    signUpThrottle: new SignUpThrottle(settings.signUpRateLimit),
+    signInThrottle: new SignInThrottle(options.store, settings.signInLimits),
+    signUpThrottle: new SignUpThrottle(options.store, settings.signUpRateLimit),
     thumbnails: new Thumbnails(options.store),
   };
 
-  // Forgets what has passed its time: failed sign-ins and sign-ups out of their window, expired tokens.
+  // Forgets what has passed its time: failed sign-ins and sign-ups out of their window, ended request
+  // windows of the face service, expired tokens. Every instance sweeps; a row goes once.
   const sweep = setInterval(() => {
-    context.signInThrottle.prune();
-    context.signUpThrottle.prune();
-    options.store.tokens.dropExpired(Date.now()).catch(() => {
+    const now = Date.now();
+    Promise.all([
+      context.signInThrottle.prune(now),
+      context.signUpThrottle.prune(now),
+      options.store.throttles.dropEndedWindows(now),
+      options.store.tokens.dropExpired(now),
+    ]).catch(() => {
       // The database is away for now: the next sweep tries again.
     });
   }, SWEEP_MS).unref();

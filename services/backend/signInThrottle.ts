@@ -1,6 +1,7 @@
 // Failed email sign-ins, so that guessing a password stays slow while the account's owner still gets
 // in. Failures count over a sliding window per account and client address together (the pair), per
-// account and per client address (an IPv6 client by its /64), all in memory:
+// account and per client address (an IPv6 client by its /64), in the database, so that every
+// instance on it counts the same failures (queries/throttles.ts):
 //
 // - a pair that has failed `perPair` times waits until the oldest leaves the window: one address
 //   guesses at one account only so often;
@@ -16,7 +17,11 @@
 // An attempt counts as a failure from the moment it starts until it succeeds, so guesses sent at
 // once are counted as they arrive rather than once their hashes are done. A success takes its own
 // attempt back, clears its pair and makes the address known for the account; the other failures stay.
-import { SlidingWindows } from './slidingWindows';
+// Each turn reads and writes its counts in one transaction that locks its three keys, so turns that
+// arrive at once, on any instance, are counted one after another.
+import { randomUUID } from 'node:crypto';
+import { throttleKey } from '../db/queries/throttles';
+import type { Queries, Store } from '../db/store';
 
 export interface SignInLimits {
   /** Failures of one account from one address within the window before that pair waits. */
@@ -44,74 +49,97 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   knownMs: 30 * 24 * 60 * 60 * 1000,
 };
 
-/** Longer than any email; keeps a key's size bounded whatever is typed. */
+/** Longer than any email: whatever is typed past it names the same account. */
 const MAX_ACCOUNT_KEY = 320;
 
 export interface SignInAttempt {
   /** The attempt succeeded: its own failure is taken back, its pair cleared, the address known. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export type SignInTurn = { refused: true; retryAfterMs: number } | ({ refused: false } & SignInAttempt);
 
-export class SignInThrottle {
-  private readonly failures: SlidingWindows;
-  /** The latest attempt per pair and per address, within the longer of the two slow times. */
-  private readonly attempts: SlidingWindows;
-  /** When a pair last succeeded. */
-  private readonly known = new Map<string, number>();
+/** The kinds of the throttle's rows: failures in the window, the latest attempt, the last success. */
+const FAILURES = 'sign-in failure';
+const ATTEMPTS = 'sign-in attempt';
+const KNOWN = 'sign-in known';
 
-  constructor(private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {
-    this.failures = new SlidingWindows(limits.windowMs);
-    this.attempts = new SlidingWindows(Math.max(limits.accountSlowMs, limits.addressSlowMs));
-  }
+const accountName = (email: string) => email.trim().toLowerCase().slice(0, MAX_ACCOUNT_KEY);
+
+/** The key the throttle counts an account's failures under, and names its known addresses by. */
+export const accountKey = (email: string) => throttleKey(`account:${accountName(email)}`);
+
+/** The keys of a sign-in: the account as typed (any letter case), the address, and the two together. */
+function keysOf(email: string, address: string) {
+  return {
+    account: accountKey(email),
+    from: throttleKey(`address:${address}`),
+    pair: throttleKey(`pair:${address}\n${accountName(email)}`),
+  };
+}
+
+export class SignInThrottle {
+  constructor(
+    private readonly store: Store,
+    private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+  ) {}
 
   /** Refuses the sign-in while a bound above holds it; otherwise counts it as a failure until it succeeds. */
-  start(email: string, address: string, nowMs = Date.now()): SignInTurn {
-    const accountName = email.trim().toLowerCase().slice(0, MAX_ACCOUNT_KEY);
-    const account = `account:${accountName}`;
-    const from = `address:${address}`;
-    const pair = `pair:${address}\n${accountName}`;
-    const { perPair, perAccount, perAddress, accountSlowMs, addressSlowMs, knownMs } = this.limits;
+  async start(email: string, address: string, nowMs = Date.now()): Promise<SignInTurn> {
+    const { account, from, pair } = keysOf(email, address);
+    const { perPair, perAccount, perAddress, windowMs, accountSlowMs, addressSlowMs, knownMs } = this.limits;
+    const attempt = randomUUID();
 
-    const waits = [this.failures.waitMs(pair, perPair, nowMs)];
-    const knownAt = this.known.get(pair);
-    if (knownAt === undefined || knownAt <= nowMs - knownMs) {
-      if (this.failures.count(account, nowMs) >= perAccount) waits.push(this.sinceLatest(pair, accountSlowMs, nowMs));
-      if (this.failures.count(from, nowMs) >= perAddress) waits.push(this.sinceLatest(from, addressSlowMs, nowMs));
-    }
-    const wait = Math.max(...waits);
+    const wait = await this.store.transaction(async (tx) => {
+      const throttles = tx.throttles;
+      await throttles.lockKeys([pair, account, from]);
+      const since = nowMs - windowMs;
+      const oldestHolding = await throttles.nthNewest(FAILURES, pair, since, perPair);
+      const waits = [oldestHolding === undefined ? 0 : oldestHolding + windowMs - nowMs];
+      const knownAt = await throttles.markedAt(KNOWN, pair);
+      if (knownAt === undefined || knownAt <= nowMs - knownMs) {
+        if ((await throttles.count(FAILURES, account, since)) >= perAccount) waits.push(await sinceLatest(tx, pair, accountSlowMs, nowMs));
+        if ((await throttles.count(FAILURES, from, since)) >= perAddress) waits.push(await sinceLatest(tx, from, addressSlowMs, nowMs));
+      }
+      const wait = Math.max(...waits);
+      if (wait > 0) return wait;
+      await throttles.add(FAILURES, [pair, account, from], nowMs, attempt);
+      await throttles.mark(ATTEMPTS, pair, nowMs);
+      await throttles.mark(ATTEMPTS, from, nowMs);
+      return 0;
+    });
     if (wait > 0) return { refused: true, retryAfterMs: wait };
 
-    for (const key of [pair, account, from]) this.failures.add(key, nowMs);
-    this.attempts.add(pair, nowMs);
-    this.attempts.add(from, nowMs);
     return {
       refused: false,
-      succeeded: () => {
-        this.failures.delete(pair);
-        this.failures.remove(account, nowMs);
-        this.failures.remove(from, nowMs);
-        this.known.set(pair, nowMs);
-      },
+      succeeded: () =>
+        this.store.transaction(async (tx) => {
+          const throttles = tx.throttles;
+          await throttles.lockKeys([pair, account, from]);
+          await throttles.takeBack(attempt);
+          await throttles.clear(FAILURES, pair);
+          await throttles.mark(KNOWN, pair, nowMs, account);
+        }),
     };
   }
 
   /** Forgets failures and attempts whose window has passed, and addresses no longer known. */
-  prune(nowMs = Date.now()): void {
-    this.failures.prune(nowMs);
-    this.attempts.prune(nowMs);
-    for (const [pair, at] of this.known) if (at <= nowMs - this.limits.knownMs) this.known.delete(pair);
+  async prune(nowMs = Date.now()): Promise<void> {
+    const { windowMs, accountSlowMs, addressSlowMs, knownMs } = this.limits;
+    const throttles = this.store.throttles;
+    await throttles.dropEvents(FAILURES, nowMs - windowMs);
+    await throttles.dropMarks(ATTEMPTS, nowMs - Math.max(accountSlowMs, addressSlowMs));
+    await throttles.dropMarks(KNOWN, nowMs - knownMs);
   }
 
-  /** How many keys are held (for tests of the pruning). */
-  get size(): number {
-    return this.failures.size + this.attempts.size + this.known.size;
+  /** Forgets the addresses the account was known at: its member is erased. */
+  async forgetAccount(email: string): Promise<void> {
+    await this.store.throttles.forgetAccount(accountKey(email));
   }
+}
 
-  /** 0 when the key's latest attempt is `gapMs` or longer ago (or there is none); else the time left. */
-  private sinceLatest(key: string, gapMs: number, nowMs: number): number {
-    const latest = this.attempts.latest(key, nowMs);
-    return latest === undefined ? 0 : Math.max(0, latest + gapMs - nowMs);
-  }
+/** 0 when the key's latest attempt is `gapMs` or longer ago (or there is none); else the time left. */
+async function sinceLatest(tx: Queries, key: string, gapMs: number, nowMs: number): Promise<number> {
+  const latest = await tx.throttles.markedAt(ATTEMPTS, key);
+  return latest === undefined ? 0 : Math.max(0, latest + gapMs - nowMs);
 }

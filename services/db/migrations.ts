@@ -295,4 +295,44 @@ CREATE INDEX comments_member ON comments(member_id, created_at);
 ALTER TABLE celebrities ADD COLUMN matched_at INTEGER;
 `,
   },
+  {
+    version: 9,
+    name: 'throttles in the database',
+    // What the throttles count, kept where every instance on the database counts together (see
+    // queries/throttles.ts). Keys are hashes of what they count, never an email or an address.
+    up: `
+-- Events in a sliding window per key: failed (and still running) sign-ins per account, client
+-- address and the two together, sign-ups per address. The rows of one attempt share its id.
+CREATE TABLE throttle_events (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  attempt TEXT NOT NULL
+);
+CREATE INDEX throttle_events_key ON throttle_events(kind, key, at);
+CREATE INDEX throttle_events_attempt ON throttle_events(attempt);
+CREATE INDEX throttle_events_at ON throttle_events(kind, at);
+
+-- The latest time of something per key: a sign-in attempt of a pair or an address, the last
+-- success of a pair (the address is known for the account). A mark that concerns an account names
+-- its hash, so that erasing the account takes it too.
+CREATE TABLE throttle_marks (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  account TEXT,
+  PRIMARY KEY (kind, key)
+);
+CREATE INDEX throttle_marks_at ON throttle_marks(kind, at);
+CREATE INDEX throttle_marks_account ON throttle_marks(account) WHERE account IS NOT NULL;
+
+-- Requests per key in a fixed window that ends at ends_at (the face service's limit per address).
+CREATE TABLE rate_windows (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL
+);
+CREATE INDEX rate_windows_end ON rate_windows(ends_at);
+`,
+  },
 ];

@@ -1,7 +1,9 @@
 // The store on the embedded SQLite file: the query modules of queries/ answer at once, as promises.
 // One connection serves every caller, so a transaction holds the others: while one is open, every
 // call from outside it waits until it ends, and no write of another request joins it.
-import type { Db } from './database';
+import { schemaVersion, type Db } from './database';
+import { SchemaVersionMismatch } from './errors';
+import { MIGRATIONS } from './migrations';
 import { celebrityQueries } from './queries/celebrities';
 import { celebrityMatchingQueries } from './queries/celebrityMatching';
 import { commentQueries } from './queries/comments';
@@ -15,8 +17,9 @@ import { memberQueries } from './queries/members';
 import { photoQueries } from './queries/photos';
 import { privacyQueries } from './queries/privacy';
 import { savedQueries } from './queries/saved';
+import { throttleQueries } from './queries/throttles';
 import { tokenQueries } from './queries/tokens';
-import type { Async, Queries, Store } from './store';
+import type { Async, Queries, Store, Transaction } from './store';
 
 const AREAS = {
   members: memberQueries,
@@ -33,9 +36,13 @@ const AREAS = {
   erasure: erasureQueries,
   faceMatches: faceMatchQueries,
   celebrityMatching: celebrityMatchingQueries,
+  throttles: throttleQueries,
 } satisfies { [K in keyof Queries]: (db: Db) => unknown };
 
 type Sync = { [K in keyof Queries]: ReturnType<(typeof AREAS)[K]> };
+
+/** The schema version the database is opened at. */
+const LATEST = MIGRATIONS.at(-1)!.version;
 
 /** Each call of `area` as a promise, made once `ready` lets it through. */
 function asPromises<T extends object>(area: T, ready: () => Promise<void> | undefined): Async<T> {
@@ -60,13 +67,15 @@ export function sqliteStore(db: Db): Store & { db: Db } {
   /** Settles when the open transaction ends; undefined while none is open. */
   let open: Promise<void> | undefined;
   const outside = queriesOf(sync, () => open);
-  const inside = queriesOf(sync, () => undefined);
+  // One process holds the file: there is no other instance to tell.
+  const announce = async () => {};
+  const inside: Transaction = { ...queriesOf(sync, () => undefined), announce };
 
   return {
     engine: 'sqlite',
     db,
     ...outside,
-    async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       while (open) await open;
       let end!: () => void;
       open = new Promise<void>((resolve) => (end = resolve));
@@ -86,11 +95,11 @@ export function sqliteStore(db: Db): Store & { db: Db } {
       }
     },
     async ping() {
-      db.prepare('SELECT 1').get();
+      const version = schemaVersion(db);
+      if (version !== LATEST) throw new SchemaVersionMismatch(version, LATEST);
     },
-    // One process holds the file: there is no other instance to tell.
-    async announce() {},
-    listen() {},
+    announce,
+    listen: async () => () => {},
     async close() {
       db.close();
     },

@@ -16,6 +16,7 @@ import type { memberQueries } from './queries/members';
 import type { photoQueries } from './queries/photos';
 import type { privacyQueries } from './queries/privacy';
 import type { savedQueries } from './queries/saved';
+import type { throttleQueries } from './queries/throttles';
 import type { tokenQueries } from './queries/tokens';
 
 /** The same calls as `T`'s, each answering a promise of what `T`'s answers. */
@@ -40,6 +41,7 @@ export interface Queries {
   erasure: Area<typeof erasureQueries>;
   faceMatches: Area<typeof faceMatchQueries>;
   celebrityMatching: Area<typeof celebrityMatchingQueries>;
+  throttles: Area<typeof throttleQueries>;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -51,6 +53,21 @@ export type DescriptorChange =
   | { kind: 'celebrity-added'; celebrityId: string }
   | { kind: 'privacy'; memberId: string; isPrivate: boolean };
 
+/** What an instance hears of the others: each change they announce, and when it may have missed some. */
+export interface DescriptorListener {
+  hear(change: DescriptorChange): void;
+  /**
+   * The connection that hears the others was lost and is back: changes announced meanwhile were
+   * not heard, so whatever follows them must be read again from the database.
+   */
+  missed(): void;
+}
+
+/** The calls of one transaction, and its announcements, which the others hear once it commits. */
+export interface Transaction extends Queries {
+  announce(change: DescriptorChange): Promise<void>;
+}
+
 export interface Store extends Queries {
   readonly engine: Engine;
   /**
@@ -58,14 +75,21 @@ export interface Store extends Queries {
    * all, and no other caller's writes come in between. `work` must only use the database and
    * memory (no model, no hashing): others wait for it.
    */
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
-  /** Resolves when the database answers; rejects with why not. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Resolves when the database answers at the schema version this code knows; rejects with why
+   * not (unreachable, or migrated past this code by a newer instance).
+   */
   ping(): Promise<void>;
   /**
    * Tells the other instances on the same database of a descriptor change (nothing to tell on
    * SQLite, which one process holds), and `listen` hears theirs.
    */
   announce(change: DescriptorChange): Promise<void>;
-  listen(hear: (change: DescriptorChange) => void): void;
+  /**
+   * Hears the other instances' changes from the moment it resolves (once the database listens for
+   * this instance) until the function it resolves with is called.
+   */
+  listen(listener: DescriptorListener): Promise<() => void>;
   close(): Promise<void>;
 }

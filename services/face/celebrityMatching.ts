@@ -20,7 +20,7 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from '../db/store';
 import { notFound } from '../http/errors';
 import { blobToDescriptor, DESCRIPTOR_LENGTH, descriptorToBlob } from './descriptorIndex';
-import { CELEBRITY_MATCHES, faceIndexes } from './matching';
+import { CELEBRITY_MATCHES, indexCelebrity } from './matching';
 import { similarityPercent } from './model';
 
 /** The descriptor of a stored picture (a data URL); null when it shows no face. */
@@ -105,7 +105,7 @@ async function matchAll(store: Store, describePicture: DescribePicture, celebrit
     if (!(await celebrities.exists(celebrityId))) throw notFound('celebrity not found');
     await celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
   }
-  (await faceIndexes(store)).celebrities.add(celebrityId, null, descriptor);
+  await indexCelebrity(store, celebrityId, descriptor);
   await store.announce({ kind: 'celebrity-added', celebrityId });
 
   const storeSlice = (after: string, size: number) => store.transaction(async (tx): Promise<{ stored: number; last: string | undefined }> => {

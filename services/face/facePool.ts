@@ -36,7 +36,11 @@ export interface FacePool extends FaceAnalyser {
    * it once; rejects when a thread could not load it, or when the pool closes first.
    */
   ready(): Promise<number[]>;
+  /** Whether every thread has loaded its model by now, or why one could not. */
+  modelState(): ModelState;
 }
+
+export type ModelState = { loaded: boolean; failure?: string };
 
 export interface FacePoolOptions {
   /** Worker threads, each with its own model (about 250 MB each). */
@@ -74,8 +78,12 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
     loaded = resolve;
     failed = reject;
   });
-  // Nobody need wait for it: a failed load also fails every picture of that thread.
-  allLoaded.catch(() => {});
+  const state: ModelState = { loaded: false };
+  allLoaded.then(
+    () => (state.loaded = true),
+    // Nobody else need wait for it: a failed load also fails every picture of that thread.
+    (error: Error) => (state.failure ??= error.message),
+  );
   pool.on('message', (report: ModelLoadReport | null) => {
     if (typeof report !== 'object' || report === null) return;
     if ('modelFailed' in report) {
@@ -137,6 +145,7 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
         for (const thread of threads) thread.unref();
       }
     },
+    modelState: () => ({ ...state }),
     close: () => {
       failed(new Error('the face pool closed'));
       for (const waiting of line.drain()) refuse(waiting.item);

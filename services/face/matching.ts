@@ -5,8 +5,13 @@
 // once when the member turns private or public (the backend tells the service, through
 // `memberPrivacyChanged`). Each candidate found is checked against the database as well, so a
 // photo whose owner turned private some other way is never matched.
+//
+// Several instances may serve one database, each with indexes of its own: every change of them made
+// here is announced to the others (a new photo with its matches, in the same transaction), and a
+// change heard from another (`followChange`) is made here from what the database holds then. An
+// instance that may have missed some reads its indexes again (`reloadIndexes`).
 import { newId } from '../db/database';
-import type { Queries, Store } from '../db/store';
+import type { DescriptorChange, Queries, Store } from '../db/store';
 import { badRequest, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
@@ -57,30 +62,105 @@ async function loadedIndexes(store: Store): Promise<FaceIndexes | undefined> {
   return indexes?.catch(() => undefined);
 }
 
-/** Removed photos leave the loaded index at once, so that no later match can name them. */
-export async function forgetPhotos(store: Store, photoIds: readonly string[]): Promise<void> {
+/** Changes made while the indexes are read again, to make once more on what was read. */
+const replaysOf = new WeakMap<FaceIndexes, ((indexes: FaceIndexes) => void)[]>();
+
+/** Makes `make` on the indexes, and again on the fresh ones when they are being read anew meanwhile. */
+function change(indexes: FaceIndexes, make: (indexes: FaceIndexes) => void): void {
+  make(indexes);
+  replaysOf.get(indexes)?.push(make);
+}
+
+/**
+ * Reads the loaded indexes again from the database, for an instance that may have missed changes
+ * (its listening connection was lost). The indexes answer as before until the fresh ones replace
+ * them, with every change made here meanwhile made on them too.
+ */
+export async function reloadIndexes(store: Store): Promise<void> {
   const indexes = await loadedIndexes(store);
   if (!indexes) return;
+  const replays: ((indexes: FaceIndexes) => void)[] = [];
+  replaysOf.set(indexes, replays);
+  try {
+    Object.assign(indexes, await loadIndexes(store));
+    for (const make of replays) make(indexes);
+  } finally {
+    replaysOf.delete(indexes);
+  }
+}
+
+const dropPhotos = (photoIds: readonly string[]) => (indexes: FaceIndexes) => {
   for (const id of photoIds) {
     indexes.photos.remove(id);
     indexes.privatePhotos.remove(id);
   }
-}
+};
 
-/**
- * A member's photos move to the index their privacy calls for, at once: a private member's photos
- * stop being candidates for anyone's new matches, and come back when the member is public again.
- */
-export async function memberPrivacyChanged(store: Store, memberId: string, isPrivate: boolean): Promise<void> {
-  const indexes = await loadedIndexes(store);
-  if (!indexes) return;
-  const rows = await store.faceMatches.descriptorsOf(memberId);
+/** The member's photos (their descriptor rows) to the index of their privacy. */
+const placePhotos = (memberId: string, rows: readonly { id: string; descriptor: Buffer }[], isPrivate: boolean) => (indexes: FaceIndexes) => {
   const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
   for (const row of rows) {
     const descriptor = blobToDescriptor(row.descriptor);
     from.remove(row.id);
     if (descriptor) to.add(row.id, memberId, descriptor);
   }
+};
+
+/**
+ * Removed photos leave the loaded index at once, so that no later match can name them, and every
+ * other instance's with it.
+ */
+export async function forgetPhotos(store: Store, photoIds: readonly string[]): Promise<void> {
+  if (photoIds.length === 0) return;
+  const indexes = await loadedIndexes(store);
+  if (indexes) change(indexes, dropPhotos(photoIds));
+  await store.announce({ kind: 'photos-removed', photoIds: [...photoIds] });
+}
+
+/**
+ * A member's photos move to the index their privacy calls for, at once, here and on every other
+ * instance: a private member's photos stop being candidates for anyone's new matches, and come back
+ * when the member is public again.
+ */
+export async function memberPrivacyChanged(store: Store, memberId: string, isPrivate: boolean): Promise<void> {
+  const indexes = await loadedIndexes(store);
+  if (indexes) change(indexes, placePhotos(memberId, await store.faceMatches.descriptorsOf(memberId), isPrivate));
+  await store.announce({ kind: 'privacy', memberId, isPrivate });
+}
+
+/**
+ * Brings the loaded indexes in step with a change another instance announced, from what the
+ * database holds now (a later change may have come in since): a photo added is indexed by its
+ * owner's privacy, or left out when it is gone already; a member's photos follow their privacy.
+ */
+export async function followChange(store: Store, heard: DescriptorChange): Promise<void> {
+  const indexes = await loadedIndexes(store);
+  // Not loaded: the load reads the database as it is.
+  if (!indexes) return;
+  const queries = store.faceMatches;
+  switch (heard.kind) {
+    case 'photos-removed':
+      return change(indexes, dropPhotos(heard.photoIds));
+    case 'privacy':
+      return change(indexes, placePhotos(heard.memberId, await queries.descriptorsOf(heard.memberId), await queries.memberIsPrivate(heard.memberId)));
+    case 'photo-added': {
+      const owner = await queries.ownerPrivacy(heard.photoId);
+      const rows = owner ? (await queries.descriptorsOf(owner.owner)).filter((row) => row.id === heard.photoId) : [];
+      change(indexes, dropPhotos([heard.photoId]));
+      if (owner) change(indexes, placePhotos(owner.owner, rows, owner.private === 1));
+      return;
+    }
+    case 'celebrity-added': {
+      const descriptor = blobToDescriptor(await store.celebrityMatching.celebrityDescriptor(heard.celebrityId));
+      if (descriptor) change(indexes, (ix) => ix.celebrities.add(heard.celebrityId, null, descriptor));
+      return;
+    }
+  }
+}
+
+/** A celebrity's descriptor, stored already, joins the index (of this instance: the caller announces it). */
+export async function indexCelebrity(store: Store, celebrityId: string, descriptor: Float32Array): Promise<void> {
+  change(await faceIndexes(store), (ix) => ix.celebrities.add(celebrityId, null, descriptor));
 }
 
 /** The descriptor of a stored picture; null when it shows no face or cannot be read. */
@@ -105,7 +185,8 @@ export async function describeCelebrity(store: Store, analyser: FaceAnalyser, ce
   const descriptor = await describeStoredPicture(analyser, picture);
   if (!descriptor) return false;
   await store.celebrities.setDescriptor(celebrityId, descriptorToBlob(descriptor));
-  (await faceIndexes(store)).celebrities.add(celebrityId, null, descriptor);
+  await indexCelebrity(store, celebrityId, descriptor);
+  await store.announce({ kind: 'celebrity-added', celebrityId });
   return true;
 }
 
@@ -155,12 +236,7 @@ async function nearestCandidates(tx: Queries, indexes: FaceIndexes, query: Float
 
 /** The member's photos to the index of their privacy, read through `tx`. */
 async function movePhotos(tx: Queries, indexes: FaceIndexes, memberId: string, isPrivate: boolean): Promise<void> {
-  const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
-  for (const row of await tx.faceMatches.descriptorsOf(memberId)) {
-    const descriptor = blobToDescriptor(row.descriptor);
-    from.remove(row.id);
-    if (descriptor) to.add(row.id, memberId, descriptor);
-  }
+  change(indexes, placePhotos(memberId, await tx.faceMatches.descriptorsOf(memberId), isPrivate));
 }
 
 /** Runs in progress per database and photo, so that a repeated call waits for the first one instead of computing again. */
@@ -212,8 +288,10 @@ async function matchPhoto(store: Store, analyser: FaceAnalyser, photoId: string,
     if (!(await queries.lockPhoto(photoId))) throw notFound('photo not found');
     const isPrivate = await queries.memberIsPrivate(userId);
     if (await queries.matched(photoId)) return { matches: 0, isPrivate, described: false };
-    // The descriptor row also marks the photo as matched.
+    // The descriptor row also marks the photo as matched. The other instances hear of it once it
+    // is stored, with its matches.
     await queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
+    await tx.announce({ kind: 'photo-added', photoId });
     const now = Date.now();
     let stored = 0;
     for (const n of await nearestCandidates(tx, indexes, descriptor, userId, photoId)) {
@@ -229,10 +307,7 @@ async function matchPhoto(store: Store, analyser: FaceAnalyser, photoId: string,
     return { matches: stored, isPrivate, described: true };
   });
   // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
-  // index of the owner's privacy as it is now. The other instances hear of it and index it too.
-  if (result.described) {
-    (result.isPrivate ? indexes.privatePhotos : indexes.photos).add(photoId, userId, descriptor);
-    await store.announce({ kind: 'photo-added', photoId });
-  }
+  // index of the owner's privacy as it is now.
+  if (result.described) change(indexes, (ix) => (result.isPrivate ? ix.privatePhotos : ix.photos).add(photoId, userId, descriptor));
   return { matches: result.matches };
 }

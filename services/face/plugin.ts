@@ -2,7 +2,7 @@
 // stores matches for a member's stored photo, "/new-match-celeb" those of a new celebrity. The app
 // calls it without a token, so every request is checked against the database (a photo must exist
 // and belong to the member named in the request, a celebrity must exist),
-// every client address has a rate limit, and the model works in a pool of worker threads with a
+// every client address has a rate limit (counted in the database, by every instance together), and the model works in a pool of worker threads with a
 // bounded queue, so the backend beside it keeps answering.
 import rateLimit from '@fastify/rate-limit';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,6 +16,8 @@ import { errorAnswers } from '../http/schemas';
 import { migrateDescriptors } from './descriptorMigration';
 import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser, type FacePool } from './facePool';
 import { matchNewCelebrity } from './celebrityMatching';
+import { databaseRateStore } from './databaseRateLimit';
+import { followOtherInstances } from './otherInstances';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
 import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
 import { serverTimingHeader } from './serverTiming';
@@ -79,6 +81,10 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     createFacePool({ workers: options.workers ?? DEFAULT_FACE_WORKERS, queueLimit: options.queueLimit ?? DEFAULT_FACE_QUEUE });
   if (!options.analyser) app.addHook('onClose', () => analyser.close());
 
+  // The other instances' changes are heard from before the indexes are read, so none falls between.
+  const unfollow = await followOtherInstances(store);
+  app.addHook('onClose', async () => unfollow());
+
   // Descriptors made by another detector setting are computed again before anything is answered.
   const migrated = await migrateDescriptors(store, analyser, detectorTag(DETECTOR));
   if (migrated && migrated.recomputed + migrated.kept > 0) {
@@ -107,6 +113,8 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     await app.register(rateLimit, {
       max: perMinute,
       timeWindow: FACE_RATE_WINDOW_MS,
+      // Counted in the database: every instance on it counts the same requests of an address.
+      store: databaseRateStore(store),
       // An IPv6 client by its /64; behind a trusted proxy, the address it names (TRUST_PROXY).
       keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) => ({

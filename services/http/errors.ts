@@ -1,6 +1,7 @@
 // The one error type of both services: a refusal with the HTTP status it stands for and a message
 // for the caller, and the error handler that answers it as JSON `{ message }`.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isUnreachable } from '../db/errors';
 
 export class ServiceError extends Error {
   constructor(
@@ -21,13 +22,21 @@ export const unavailable = (message: string) => new ServiceError(503, message);
 
 export type ErrorAnswerer = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
+export const NO_DATABASE = 'the service cannot reach its database, try again in a moment';
+
 /**
  * Refusals (any error with a 4xx status: ours, a schema refusal, Fastify's own) and our own 503s
- * answer their status and message; anything else is logged and answers 500 with `failure`, so no
- * internal detail leaks.
+ * answer their status and message; a database that cannot be reached answers 503 (the server's
+ * watch of it logs that once, not per request); anything else is logged and answers 500 with
+ * `failure`, so no internal detail leaks.
  */
 export function errorHandler(failure: string): ErrorAnswerer {
   return (error, request, reply) => {
+    const watch = request.server.databaseWatch;
+    if (watch && isUnreachable(error)) {
+      watch.failed();
+      return reply.code(503).header('retry-after', '5').send({ message: NO_DATABASE });
+    }
     const status = error.statusCode ?? 500;
     const ownUnavailable = error instanceof ServiceError && status === 503;
     if ((status < 400 || status >= 500) && !ownUnavailable) {

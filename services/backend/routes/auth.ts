@@ -93,7 +93,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
       const name = composed(request.body.name.trim());
       const email = composed(request.body.email.trim());
       if (confirmation !== password) throw badRequest('Passwords do not match');
-      const turn = signUpThrottle.start(clientKey(request.ip));
+      const turn = await signUpThrottle.start(clientKey(request.ip));
       if (turn.refused) {
         reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
         throw new ServiceError(429, TOO_MANY_SIGN_UPS);
@@ -129,7 +129,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
     const email = givenEmail === undefined ? undefined : composed(givenEmail.trim());
     if (!email || !isPlainEmail(email) || password === undefined) throw badRequest('Invalid email or password.');
     // Refused before any hashing, the right password as well, until enough failures leave the window.
-    const turn = signInThrottle.start(email, address);
+    const turn = await signInThrottle.start(email, address);
     if (turn.refused) {
       reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
       throw new ServiceError(429, TOO_MANY_SIGN_INS);
@@ -137,7 +137,7 @@ export const authRoutes: RouteModule = (app, { store, settings, googleKeys, sign
     const member = await members.byEmail(email);
     const { matches, upgrade } = await checkPassword(password.slice(0, MAX_PASSWORD + 1), member?.password_hash);
     if (!member || !matches) throw badRequest('Invalid email or password.');
-    turn.succeeded();
+    await turn.succeeded();
     if (upgrade) await members.replacePasswordHash(member.id, member.password_hash!, upgrade);
     return member;
   }

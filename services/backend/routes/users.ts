@@ -35,7 +35,7 @@ function settingsRefusal(errors: FastifySchemaValidationError[], dataVar: Schema
   return badRequest(Object.keys(TOO_LONG).filter((field) => fields.has(field)).map((field) => TOO_LONG[field]).join(' '));
 }
 
-export const userRoutes: RouteModule = (app, { store, forgetPhotos, privacyChanged }) => {
+export const userRoutes: RouteModule = (app, { store, forgetPhotos, privacyChanged, signInThrottle }) => {
   const { members, erasure } = store;
   const currentRecord = async (id: string) => memberRecord(orNotFound(await members.byId(id), 'member not found'));
 
@@ -58,8 +58,11 @@ export const userRoutes: RouteModule = (app, { store, forgetPhotos, privacyChang
 
   // Takes no body: whatever is sent, the account is the token's.
   app.post('/user/delete', { config: { takesNoBody: true }, schema: { response: { 200: Type.Object({ message: Type.String() }), ...errorAnswers } } }, async (request) => {
+    const email = (await members.byId(request.memberId))?.email;
     const photoIds = await erasure.removeMember(request.memberId);
     await forgetPhotos(photoIds);
+    // The addresses the member signed in from, which the sign-in throttle knew them by, go too.
+    if (email !== undefined) await signInThrottle.forgetAccount(email);
     return { message: 'account deleted' };
   });
 };

@@ -11,3 +11,20 @@ const QUERY_LOCKS = 727_002;
 export async function lockFor(ex: Executor, area: string, key: string): Promise<void> {
   await ex.run('SELECT pg_advisory_xact_lock($1, hashtext($2))', [QUERY_LOCKS, `${area}:${key}`]);
 }
+
+/**
+ * The same lock shared: transactions that share it do not wait for each other, only for one that
+ * holds it alone (`lockFor`), and that one waits for all of them.
+ */
+export async function lockShared(ex: Executor, area: string, key: string): Promise<void> {
+  await ex.run('SELECT pg_advisory_xact_lock_shared($1, hashtext($2))', [QUERY_LOCKS, `${area}:${key}`]);
+}
+
+/**
+ * The locks of several keys in one statement, always taken in the same order, so that two
+ * transactions that want some of the same keys never hold one each of what the other waits for.
+ */
+export async function lockAllFor(ex: Executor, area: string, keys: readonly string[]): Promise<void> {
+  const held = [...new Set(keys)].sort().map((key) => `${area}:${key}`);
+  await ex.run('SELECT pg_advisory_xact_lock($1, hashtext(k)) FROM unnest($2::text[]) WITH ORDINALITY AS held(k, n) ORDER BY n', [QUERY_LOCKS, held]);
+}

@@ -14,7 +14,42 @@ export interface PostgresMigration {
   up: string;
 }
 
-export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [{ version: 1, name: 'the schema of SQLite version 8', up: SCHEMA }];
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
+  { version: 1, name: 'the schema of SQLite version 8', up: SCHEMA },
+  {
+    version: 2,
+    name: 'throttles in the database',
+    // SQLite's version 9: what the throttles count, where every instance counts together.
+    up: `
+CREATE TABLE throttle_events (
+  kind text NOT NULL,
+  key text NOT NULL,
+  at bigint NOT NULL,
+  attempt text NOT NULL
+);
+CREATE INDEX throttle_events_key ON throttle_events (kind, key, at);
+CREATE INDEX throttle_events_attempt ON throttle_events (attempt);
+CREATE INDEX throttle_events_at ON throttle_events (kind, at);
+
+CREATE TABLE throttle_marks (
+  kind text NOT NULL,
+  key text NOT NULL,
+  at bigint NOT NULL,
+  account text,
+  PRIMARY KEY (kind, key)
+);
+CREATE INDEX throttle_marks_at ON throttle_marks (kind, at);
+CREATE INDEX throttle_marks_account ON throttle_marks (account) WHERE account IS NOT NULL;
+
+CREATE TABLE rate_windows (
+  key text PRIMARY KEY,
+  count integer NOT NULL,
+  ends_at bigint NOT NULL
+);
+CREATE INDEX rate_windows_end ON rate_windows (ends_at);
+`,
+  },
+];
 
 /** Any number will do, as long as no other part of the services takes the same advisory lock. */
 const MIGRATION_LOCK = 727_001;

@@ -22,15 +22,25 @@ export interface Executor {
 type Client = pg.Pool | pg.PoolClient;
 
 function executorOn(client: Client, inTransaction: boolean): Executor {
+  // A transaction's connection runs one statement at a time: statements sent together (several
+  // look-ups awaited at once) take their turns here, in the order they were sent, rather than in
+  // pg's own queue, which it is retiring.
+  let last: Promise<unknown> = Promise.resolve();
+  const query = (sql: string, params: readonly unknown[]): Promise<pg.QueryResult> => {
+    if (!inTransaction) return client.query(sql, params as unknown[]);
+    const next = last.then(() => client.query(sql, params as unknown[]));
+    last = next.catch(() => undefined);
+    return next;
+  };
   const ex: Executor = {
     async rows<T>(sql: string, params: readonly unknown[] = []) {
-      return (await client.query(sql, params as unknown[])).rows as T[];
+      return (await query(sql, params)).rows as T[];
     },
     async row<T>(sql: string, params: readonly unknown[] = []) {
-      return (await client.query(sql, params as unknown[])).rows[0] as T | undefined;
+      return (await query(sql, params)).rows[0] as T | undefined;
     },
     async run(sql: string, params: readonly unknown[] = []) {
-      return (await client.query(sql, params as unknown[])).rowCount ?? 0;
+      return (await query(sql, params)).rowCount ?? 0;
     },
     async tx<T>(work: (inner: Executor) => Promise<T>) {
       if (inTransaction) return work(ex);

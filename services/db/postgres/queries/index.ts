@@ -15,6 +15,7 @@ import { pgPrivacyQueries } from './privacy';
 import { pgErasureQueries } from './erasure';
 import { pgFaceMatchQueries } from './faceMatches';
 import { pgCelebrityMatchingQueries } from './celebrityMatching';
+import { pgThrottleQueries } from './throttles';
 
 export function postgresQueries(ex: Executor): Queries {
   return {
@@ -32,5 +33,6 @@ export function postgresQueries(ex: Executor): Queries {
     erasure: pgErasureQueries(ex),
     faceMatches: pgFaceMatchQueries(ex),
     celebrityMatching: pgCelebrityMatchingQueries(ex),
+    throttles: pgThrottleQueries(ex),
   };
 }
