@@ -32,7 +32,7 @@ async function main(args: readonly string[]): Promise<number> {
   try {
     const copied = await copyFromSqlite(file, pool);
     const width = Math.max(...copied.map((c) => c.table.length));
-    for (const { table, rows } of copied) console.log(`${table.padEnd(width)}  ${rows.toLocaleString('en')} rows`);
+    for (const { table, rows } of copied) console.log(`${table.padEnd(width)}  ${rows.toLocaleString('en')} ${rows === 1 ? 'row' : 'rows'}`);
     const total = copied.reduce((sum, c) => sum + c.rows, 0);
     console.log(`Copied ${total.toLocaleString('en')} rows of ${copied.length} tables from ${file} to ${storePlace()} in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
     return 0;

@@ -127,7 +127,7 @@ export async function forgetPhotos(store: Store, photoIds: readonly string[]): P
  */
 export async function memberPrivacyChanged(store: Store, memberId: string, isPrivate: boolean): Promise<void> {
   const indexes = await loadedIndexes(store);
-  if (indexes) change(indexes, placePhotos(memberId, await store.faceMatches.descriptorsOf(memberId), isPrivate));
+  if (indexes && !store.photoSearch) change(indexes, placePhotos(memberId, await store.faceMatches.descriptorsOf(memberId), isPrivate));
   await store.announce({ kind: 'privacy', memberId, isPrivate });
 }
 
@@ -140,6 +140,8 @@ export async function followChange(store: Store, heard: DescriptorChange): Promi
   const indexes = await loadedIndexes(store);
   // Not loaded: the load reads the database as it is.
   if (!indexes) return;
+  // The database that searches the photos itself knows of every change already.
+  if (store.photoSearch && heard.kind !== 'celebrity-added') return;
   const queries = store.faceMatches;
   switch (heard.kind) {
     case 'photos-removed':
@@ -325,7 +327,7 @@ async function matchPhoto(store: Store, analyser: FaceAnalyser, photoId: string,
     return { matches: stored, isPrivate, described: true };
   });
   // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
-  // index of the owner's privacy as it is now. A database that searches its own index needs none.
+  // index of the owner's privacy as it is now (none where the database searches the photos itself).
   if (result.described && !store.photoSearch) change(indexes, (ix) => (result.isPrivate ? ix.privatePhotos : ix.photos).add(photoId, userId, descriptor));
   return { matches: result.matches };
 }

@@ -84,6 +84,8 @@ async function seedSqlite(file: string): Promise<void> {
   run('INSERT INTO friendships (id, requester_id, addressee_id, addressee_accepted, created_at) VALUES (?, ?, ?, 1, ?)', newId(), members[0].id, members[1].id, now + 300);
   run('INSERT INTO friendships (id, requester_id, addressee_id, addressee_accepted, created_at) VALUES (?, ?, ?, 0, ?)', newId(), members[3].id, members[0].id, now + 301);
   await store.faceMatches.storeSetting('descriptor detector', 'tiny 192/288/160 @ 0.3');
+  // A face request counted in its window, as the face service's limit per address counts it.
+  await store.throttles.countRequest('address:203.0.113.9', Date.now(), 60_000);
   // Gaps in the rowids: a removed comment and a removed member with everything of theirs.
   run("DELETE FROM comments WHERE comment = 'Twins!'");
   await store.erasure.removeMember(members[4].id);
@@ -268,8 +270,9 @@ describe('db:copy', () => {
     expect(first.stderr).toBe('');
     expect(first.status).toBe(0);
     expect(first.stdout).toMatch(/^members +4 rows$/m);
-    expect(first.stdout).toMatch(/^face_settings +1 rows$/m);
-    expect(first.stdout).toMatch(/Copied [\d,]+ rows of 16 tables from .*seeded\.db to postgres:\/\/postgres@127\.0\.0\.1:\d+\/test_/);
+    expect(first.stdout).toMatch(/^face_settings +1 row$/m);
+    const tables = sqliteRows(seeded).size;
+    expect(first.stdout).toMatch(new RegExp(`Copied [\\d,]+ rows of ${tables} tables from .*seeded\\.db to postgres://postgres@127\\.0\\.0\\.1:\\d+/test_`));
     const second = command();
     expect(second.status).toBe(1);
     expect(second.stderr).toMatch(/not empty: .* hold rows\. db:copy copies into an empty database only\. Nothing was copied\./);

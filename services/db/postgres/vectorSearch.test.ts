@@ -2,13 +2,20 @@
 // extension) the store's migrations add the vectors and their HNSW index, each vector holds the
 // descriptor's own numbers, and the nearest-photo query answers from the index what the in-memory
 // search answers; on the machine's PostgreSQL, without pgvector, nothing changes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertPhoto } from '../../backend/testkit';
+import { openDatabase } from '../database';
+import { sqliteStore } from '../sqliteStore';
 import { DescriptorIndex } from '../../face/descriptorIndex';
 import { testDatabase } from '../testing/testDatabase';
 import { vectorPostgres, type VectorPostgres } from '../testing/pglite';
 import type { PhotoSearch } from '../store';
 import type { Executor } from './sql';
 import { hasVectorSearch, NEAREST_PHOTOS, pgPhotoSearch } from './vectorSearch';
+import { copyFromSqlite } from './copyFromSqlite';
 
 /** A seeded generator, so that a failure shows again. */
 function generator(seed: number) {
@@ -158,6 +165,54 @@ describe('the face search with pgvector', () => {
       expect(all).toHaveLength(kept.length * PHOTOS_EACH);
     } finally {
       await pg.ex.run('UPDATE members SET is_private = 0');
+    }
+  });
+});
+
+describe('db:copy into a PostgreSQL with pgvector', () => {
+  it('gives every copied descriptor its vector, and the search finds the copied photos', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'semblanz-vector-copy-'));
+    const pg = await vectorPostgres();
+    try {
+      const file = join(folder, 'source.db');
+      const source = sqliteStore(openDatabase(file));
+      const next = generator(11);
+      const photos: { id: string; owner: string; descriptor: Float32Array }[] = [];
+      for (let i = 0; i < 6; i++) {
+        const owner = `owner-${i}`;
+        await source.members.insert({ id: owner, name: owner, email: `${owner}@example.com`, passwordHash: null, googleSub: null, createdAt: 1 });
+        const id = await insertPhoto(source, owner, 'data:image/jpeg;base64,AAAA', 1);
+        const descriptor = unit(next);
+        await source.faceMatches.storeDescriptor(id, packed(descriptor));
+        photos.push({ id, owner, descriptor });
+      }
+      await source.close();
+      await copyFromSqlite(file, pg.pool);
+      expect(await pg.ex.row('SELECT COUNT(*) AS n FROM photo_descriptors WHERE embedding IS NOT NULL')).toEqual({ n: photos.length });
+      const memory = new DescriptorIndex();
+      for (const photo of photos) memory.add(photo.id, photo.owner, photo.descriptor);
+      const [query] = photos;
+      const found = await throughIndex(pg, (search) => search.nearest(packed(query.descriptor), 3, query.owner, query.id));
+      expect(found.map((row) => row.id)).toEqual(memory.nearest(query.descriptor, 3, query.owner, query.id).map((n) => n.id));
+    } finally {
+      await pg.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the face search where pgvector is offered but the role may not create it', () => {
+  it('leaves the database on the in-memory search, with every table made', async () => {
+    const pg = await vectorPostgres();
+    try {
+      await pg.db.exec('CREATE ROLE services LOGIN; GRANT ALL ON SCHEMA public TO services; SET ROLE services');
+      await pg.migrate();
+      expect(await hasVectorSearch(pg.ex)).toBe(false);
+      expect(await pg.ex.row("SELECT 1 AS found FROM pg_extension WHERE extname = 'vector'")).toBeUndefined();
+      expect(await pg.ex.row('SELECT version FROM schema_version')).toEqual({ version: expect.any(Number) });
+      expect((await pg.store()).photoSearch).toBeNull();
+    } finally {
+      await pg.close();
     }
   });
 });

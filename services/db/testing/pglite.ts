@@ -43,6 +43,8 @@ export interface VectorPostgres {
   db: PGlite;
   /** Statements on the database, each on its own or in `tx`. */
   ex: Executor;
+  /** Its one connection as a pool's, for what takes a pool (the migrations, db:copy): one caller at a time. */
+  pool: pg.Pool;
   /** Runs the PostgreSQL store's migrations (migratePostgres) on it. */
   migrate(): Promise<void>;
   /**
@@ -61,17 +63,17 @@ export interface VectorPostgres {
  */
 export async function vectorPostgres({ dataDir }: { dataDir?: string } = {}): Promise<VectorPostgres> {
   const db = await PGlite.create({ dataDir, extensions: { vector } });
-  // The one connection of PGlite, handed out as the pool's: the migrations take it for their run.
-  const pool = {
-    connect: async () => ({
-      // Without parameters as node-postgres sends it: the simple protocol, which takes several statements.
-      query: async (sql: string, params?: unknown[]) => (params?.length ? db.query(sql, params) : (await db.exec(sql)).at(-1)),
-      release: () => {},
-    }),
-  } as unknown as pg.Pool;
+  // The one connection of PGlite, handed out as a pool's (one caller at a time).
+  const query = async (sql: string, params?: unknown[]) => {
+    // Without parameters as node-postgres sends it: the simple protocol, which takes several statements.
+    const result = params?.length ? await db.query(sql, params, { parsers }) : (await db.exec(sql, { parsers })).at(-1)!;
+    return { rows: result.rows, rowCount: result.affectedRows ?? 0 };
+  };
+  const pool = { query, connect: async () => ({ query, release: () => {} }) } as unknown as pg.Pool;
   return {
     db,
     ex: executorOn(db, false),
+    pool,
     migrate: () => migratePostgres(pool),
     async store() {
       const ex = executorOn(db, false);
@@ -79,7 +81,6 @@ export async function vectorPostgres({ dataDir }: { dataDir?: string } = {}): Pr
       return {
         engine: 'postgres',
         ...postgresQueries(ex, features),
-        // No other instance to tell of descriptor changes.
         transaction: (work) => ex.tx((tx) => work({ ...postgresQueries(tx, features), announce: async () => {} })),
         async ping() {
           await db.query('SELECT 1');
