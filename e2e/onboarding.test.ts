@@ -39,7 +39,7 @@ describe('onboarding in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(server.url + '/');
-    await expect(page.getByText('Welcome to Semblanz').isVisible()).resolves.toBe(true);
+    await page.getByText('Welcome to Semblanz').waitFor();
 
     await signUp(page, 'grace hopper', 'grace@example.com', 'compiler1');
     // A successful sign-up opens the sign-in form; a wrong password shows the backend's own message.
