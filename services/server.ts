@@ -2,7 +2,6 @@
 // Google issuer under /local-google when switched on, and the built app with an SPA fallback: every
 // address that is no service's and no built file's shows the app, whatever its encoding.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { relative, sep } from 'node:path';
@@ -13,7 +12,7 @@ import { resolveBackendSettings, type BackendSettings } from './backend/settings
 import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos, memberPrivacyChanged } from './face/matching';
-import { securityHeaders } from './http/securityHeaders';
+import { useSecurityHeaders } from './http/securityHeaders';
 import { wellFormedUrl } from './http/wellFormedAddress';
 import { appLinksPlugin, type AppLinkSettings } from './appLinks';
 import { proxyTrust } from './http/clientAddress';
@@ -82,7 +81,7 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
   if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 
-  await app.register(helmet, securityHeaders(settings.appServiceOrigins));
+  useSecurityHeaders(app, settings.appServiceOrigins);
 
   const origins = ([] as string[]).concat(settings.corsOrigin ?? []).filter(Boolean);
   if (origins.length > 0) {
