@@ -58,11 +58,15 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
   return headers;
 }
 
-/** Gives every answer of `app` (the root instance: its not-found answers too) the security headers. */
+/**
+ * Gives every answer of `app` (the root instance: its not-found answers too) the security headers.
+ * They are handed to Fastify, which writes them with its own in one go, rather than set one by one
+ * on the Node answer, which checks each header as it is set and again as it is written.
+ */
 export function useSecurityHeaders(app: FastifyInstance, connectOrigins?: string[]): void {
-  const headers = helmetHeaders(securityHeaders(connectOrigins));
+  const headers = Object.fromEntries(helmetHeaders(securityHeaders(connectOrigins)).map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }
