@@ -2,7 +2,7 @@
 // model, loaded and run once on a sample picture when the thread starts, before any picture
 // arrives. At most `queueLimit` pictures wait for a free worker, in a line that is fair between
 // clients (fairQueue.ts): a free worker takes the picture of the client that has sent the fewest
-// lately, and when the line is full a heavier client's newest picture gives up its place. A picture
+// lately, and when the line is full a far heavier client's newest picture gives up its place. A picture
 // that finds no place is refused at once (503) instead of piling up in memory. A picture may wait
 // as the request body it came in, read (parsed and decoded) only when a worker takes it, so that the
 // pictures a flood sends only to be refused cost the main thread no reading.

@@ -51,7 +51,7 @@ export class FairQueue<T> {
       this.waiting.push(entry);
       return { taken: true };
     }
-    // Full: the heaviest client's newest picture makes room, if that client has used far more.
+    // Full: the heaviest client's newest picture makes room, if that client has twice the load or more.
     let victim = -1;
     let heaviest = 0;
     for (let i = 0; i < this.waiting.length; i++) {
@@ -69,8 +69,9 @@ export class FairQueue<T> {
 
   /**
    * A request from `client` asks whether its picture would be taken now (the line has room, or a
-   * client with at least twice its load waits), before the picture is read. The request counts towards the client's
-   * usage either way, so a client refused here over and over is heavy when its pictures arrive.
+   * client with at least twice its load waits), before the picture is read. The request counts
+   * towards the client's usage either way, so a client refused here over and over is heavy when its
+   * pictures arrive.
    */
   knock(client: string): boolean {
     const now = this.now();

@@ -218,7 +218,7 @@ describe('the worker pool', () => {
     const sent = ['running 1', 'running 2', 'waiting 1', 'waiting 2', 'waiting 3'].map((name) => faces.describe(body(name, picture), 'flood'));
     // The two running were read at once; the three waiting are not read yet.
     expect(read).toEqual(['running 1', 'running 2']);
-    sent.push(faces.describe(body('no picture', badRequest('the image cannot be decoded')), 'flood'));
+    sent.push(faces.describe(body('waiting 4, no picture', badRequest('the image cannot be decoded')), 'flood'));
     // The line is full: a member's picture takes the place of the flood's newest, which is never read.
     const member = faces.describe(body('member', picture), 'a member');
     const answers = await Promise.allSettled([...sent, member]);
@@ -231,7 +231,7 @@ describe('the worker pool', () => {
       503,
       'face',
     ]);
-    expect(read).not.toContain('no picture');
+    expect(read).not.toContain('waiting 4, no picture');
     expect(read.slice(2, 3)).toEqual(['member']);
     expect(read).toHaveLength(6);
   });
