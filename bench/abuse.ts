@@ -15,15 +15,22 @@
 //   while members, each from an address of their own, send a real selfie every 1.5 s.
 //
 // Each flood is followed by 20 s for what it left running to end. For each it prints the feed's p50
-// and p99 beside the idle figures, the feed requests that failed,
-// and what the flood and the real members got. Local addresses 127.x.y.z stand for the clients.
+// and p99 beside the idle figures, the feed requests that failed, the server's main thread held
+// (its longest stall, and the stalls over 20 ms added up, from bench/_watchedServer.ts), and what the
+// flood and the real members got. Local addresses 127.x.y.z stand for the clients.
 // Every loop is bounded in time. Prints figures; passes or fails nothing.
+//
+// Settings: ABUSE_FLOODS, a comma list of the floods to run (idle always runs first; the names are
+// the keys of FLOODS below, e.g. "faces-1000"); ABUSE_RUNS, how many times to run them (default 1);
+// BEFORE_ROOT, an older checkout (its node_modules in place) whose server is run as well, the two
+// taking turns run by run (before, after, after, before, …), each on a database of its own filled
+// alike; with more than one run or build, a summary of each figure's median, lowest and highest.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newId, openDatabase } from '../services/db/database';
-import { startServer } from '../e2e/harness';
+import type * as Database from '../services/db/database';
+import { ROOT, startServer } from '../e2e/harness';
 import { Client, pause, percentile, tally, type Answer } from './_client';
 import { selfieBodies, type Flood, type FloodCall } from './_floods';
 
@@ -89,30 +96,63 @@ async function arrivals(until: number, everyMs: number, request: (n: number) => 
 const realSelfies = (client: Client) => (until: number) =>
   arrivals(until, 1500, (n) => client.send('POST', '/face/recognize', { from: `127.20.${Math.floor(n / 250)}.${(n % 250) + 1}`, body: selfieBodies[n % selfieBodies.length], fresh: true }), 'real selfies, one every 1.5 s');
 
-let idle: { p50: number; p99: number } | undefined;
-async function phase(label: string, client: Client, token: string, url: string, flood?: Flood, member?: (until: number) => Promise<string>): Promise<void> {
+/** The main thread's stalls (bench/_watchedServer.ts) that ended between `from` and `to` (epoch ms). */
+function stallsBetween(file: string, from: number, to: number): { longest: number; total: number } {
+  const stalls = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split(' ').map(Number))
+    .filter(([at]) => at >= from && at <= to)
+    .map(([, ms]) => ms);
+  return { longest: Math.max(0, ...stalls), total: stalls.reduce((sum, ms) => sum + ms, 0) };
+}
+
+/** What one phase measured. */
+interface Figures {
+  p50: number;
+  p99: number;
+  /** The main thread's longest stall and its stalls over 20 ms added up. */
+  longestStall: number;
+  stalled: number;
+}
+
+interface Run {
+  url: string;
+  client: Client;
+  token: string;
+  stallFile: string;
+  idle?: Figures;
+}
+
+async function phase(run: Run, label: string, flood?: Flood, member?: (until: number) => Promise<string>): Promise<Figures> {
+  const { client, token, url } = run;
   const running = flood ? startFlood({ ...flood, url, seconds: PHASE_S }) : undefined;
   await running?.started;
+  const from = Date.now();
   const until = performance.now() + PHASE_S * 1000;
   const [feed, members] = await Promise.all([probeFeed(client, token, until), member?.(until)]);
   const said = await running?.result;
+  // The stalls are written once a second.
+  await pause(1500);
+  const { longest, total } = stallsBetween(run.stallFile, from, from + PHASE_S * 1000);
   const sorted = feed.map((a) => a.ms).sort((a, b) => a - b);
-  const p50 = percentile(sorted, 50);
-  const p99 = percentile(sorted, 99);
-  idle ??= { p50, p99 };
+  const figures = { p50: percentile(sorted, 50), p99: percentile(sorted, 99), longestStall: longest, stalled: total };
+  const idle = (run.idle ??= figures);
   const failed = feed.filter((a) => a.status !== 200);
   console.log(
-    `${label.padEnd(44)} feed p50 ${p50.toFixed(1).padStart(7)} ms (idle ${idle.p50.toFixed(1)})  p99 ${p99.toFixed(1).padStart(8)} ms (idle ${idle.p99.toFixed(1)})` +
+    `${label.padEnd(44)} feed p50 ${figures.p50.toFixed(1).padStart(7)} ms (idle ${idle.p50.toFixed(1)})  p99 ${figures.p99.toFixed(1).padStart(8)} ms (idle ${idle.p99.toFixed(1)})` +
       `  ${feed.length} reads, ${failed.length} failed${failed.length ? ` (${tally(failed)})` : ''}`,
   );
+  console.log(`${''.padEnd(46)}main thread: longest stall ${longest.toFixed(0)} ms, stalls over 20 ms ${total.toFixed(0)} ms in all`);
   if (said) console.log(`${''.padEnd(46)}${said}`);
   if (members) console.log(`${''.padEnd(46)}${members}`);
   // What a flood left running (celebrity runs waiting their turn, sockets being cut) ends before the next.
   await pause(SETTLE_S * 1000);
+  return figures;
 }
 
 /** Members, photos with descriptors, feed matches and eight new celebrities, written straight to the database. */
-function fillDatabase(dataDir: string): { match: string; celebrities: string[] } {
+function fillDatabase(dataDir: string, { newId, openDatabase }: typeof Database): { match: string; celebrities: string[] } {
   const db = openDatabase(join(dataDir, 'semblanz.db'));
   const now = Date.now();
   const member = db.prepare('INSERT INTO members (id, name, email, newuser, created_at) VALUES (?, ?, ?, 0, ?)');
@@ -148,38 +188,99 @@ function fillDatabase(dataDir: string): { match: string; celebrities: string[] }
   return { match: first, celebrities };
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'semblanz-abuse-'));
-  try {
-    const { match, celebrities } = fillDatabase(dataDir);
-    const server = await startServer({ DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE), FACE_WORKERS: '2' });
-    const client = new Client(new URL(server.url));
-    try {
-      const token = await client.signIn('feed.reader@bench.local', 'abuse-bench-1');
-      console.log(
-        `server on loopback (${server.url}): ${MEMBERS.toLocaleString('en')} members, ${(MEMBERS * PHOTOS_PER_MEMBER).toLocaleString('en')} photos indexed, ` +
-          `${MATCHES.toLocaleString('en')} feed matches; ${PROBES} feed readers, ${PHASE_S} s per phase`,
-      );
-      await phase('idle', client, token, server.url);
-      await phase('large bodies without sign-in', client, token, server.url, { kind: 'large bodies' });
-      await phase('comment amplification', client, token, server.url, { kind: 'comments', match });
-      await phase('celebrity matching, 8 callers', client, token, server.url, { kind: 'celebrities', celebrities });
-      const newcomers = (until: number) =>
+/** The floods that ABUSE_FLOODS may name, in the order they run, each with what members do beside it. */
+const FLOODS: Record<string, { label: string; flood: (db: { match: string; celebrities: string[] }) => Flood; members?: (run: Run) => (until: number) => Promise<string> }> = {
+  'large-bodies': { label: 'large bodies without sign-in', flood: () => ({ kind: 'large bodies' }) },
+  comments: { label: 'comment amplification', flood: ({ match }) => ({ kind: 'comments', match }) },
+  celebrities: { label: 'celebrity matching, 8 callers', flood: ({ celebrities }) => ({ kind: 'celebrities', celebrities }) },
+  'slow-sockets': {
+    label: 'slow sockets',
+    flood: () => ({ kind: 'slow sockets' }),
+    members:
+      ({ client, token }) =>
+      (until) =>
         arrivals(
           until,
           500,
           (n) => client.send('GET', `/api/matches/all?page=${n % 10}`, { from: '127.5.200.1', headers: { authorization: `Bearer ${token}` }, fresh: true }),
           'a member on a new connection every 0.5 s',
-        );
-      await phase('slow sockets', client, token, server.url, { kind: 'slow sockets' }, newcomers);
-      await phase('face flood, 1,000 addresses × 4 in flight', client, token, server.url, { kind: 'faces', addresses: 1000, inFlight: 4 }, realSelfies(client));
-      await phase('face flood, 16 addresses × 32 in flight', client, token, server.url, { kind: 'faces', addresses: 16, inFlight: 32 }, realSelfies(client));
+        ),
+  },
+  'faces-1000': { label: 'face flood, 1,000 addresses × 4 in flight', flood: () => ({ kind: 'faces', addresses: 1000, inFlight: 4 }), members: ({ client }) => realSelfies(client) },
+  'faces-16': { label: 'face flood, 16 addresses × 32 in flight', flood: () => ({ kind: 'faces', addresses: 16, inFlight: 32 }), members: ({ client }) => realSelfies(client) },
+};
+
+/** One build's server on a database of its own: idle, then each flood chosen; the figures by phase. */
+async function runBuild(root: string, floods: string[]): Promise<Map<string, Figures>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'semblanz-abuse-'));
+  const stallFile = join(dataDir, 'stalls.txt');
+  const figures = new Map<string, Figures>();
+  try {
+    // The build's own database module: a checkout of another schema version fills its own.
+    const database = (await import(join(root, 'services', 'db', 'database.ts'))) as typeof Database;
+    const filled = fillDatabase(dataDir, database);
+    const server = await startServer(
+      { DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE), FACE_WORKERS: '2', STALL_FILE: stallFile, SERVER_SCRIPT: join(root, 'services', 'start.ts') },
+      root,
+      join(ROOT, 'bench', '_watchedServer.ts'),
+    );
+    const client = new Client(new URL(server.url));
+    try {
+      const token = await client.signIn('feed.reader@bench.local', 'abuse-bench-1');
+      console.log(
+        `server of ${root} on loopback (${server.url}): ${MEMBERS.toLocaleString('en')} members, ${(MEMBERS * PHOTOS_PER_MEMBER).toLocaleString('en')} photos indexed, ` +
+          `${MATCHES.toLocaleString('en')} feed matches; ${PROBES} feed readers, ${PHASE_S} s per phase`,
+      );
+      const run: Run = { url: server.url, client, token, stallFile };
+      figures.set('idle', await phase(run, 'idle'));
+      for (const name of floods) {
+        const { label, flood, members } = FLOODS[name];
+        figures.set(name, await phase(run, label, flood(filled), members?.(run)));
+      }
     } finally {
       client.close();
       await server.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+/** "4.1 ms (3.8 to 4.6)": the median, lowest and highest. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return `${median.toFixed(1)} ms (${sorted[0].toFixed(1)} to ${sorted.at(-1)!.toFixed(1)})`;
+}
+
+async function main(): Promise<void> {
+  const floods = process.env.ABUSE_FLOODS?.split(',').map((name) => name.trim()).filter(Boolean) ?? Object.keys(FLOODS);
+  const unknown = floods.filter((name) => !(name in FLOODS));
+  if (unknown.length > 0) throw new Error(`ABUSE_FLOODS names no flood ${unknown.join(', ')}: the floods are ${Object.keys(FLOODS).join(', ')}`);
+  const runs = Number(process.env.ABUSE_RUNS ?? 1);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('ABUSE_RUNS must be a whole number from 1');
+  const builds = [{ name: 'this checkout', root: ROOT }, ...(process.env.BEFORE_ROOT ? [{ name: `before (${process.env.BEFORE_ROOT})`, root: process.env.BEFORE_ROOT }] : [])];
+  const results = new Map(builds.map((build) => [build.name, [] as Map<string, Figures>[]]));
+  for (let n = 0; n < runs; n++) {
+    // Turns alternate, so that a machine busier early or late weighs on both builds alike.
+    const order = n % 2 === 0 ? [...builds].reverse() : builds;
+    for (const build of order) {
+      console.log(`\nrun ${n + 1} of ${runs}: ${build.name}`);
+      results.get(build.name)!.push(await runBuild(build.root, floods));
+    }
+  }
+  if (runs === 1 && builds.length === 1) return;
+  console.log(`\nmedian (lowest to highest) of ${runs} run${runs > 1 ? 's' : ''} each:`);
+  for (const name of ['idle', ...floods]) {
+    console.log(name === 'idle' ? 'idle' : FLOODS[name].label);
+    for (const build of builds) {
+      const all = results.get(build.name)!.map((figures) => figures.get(name)!);
+      console.log(
+        `  ${build.name.padEnd(40)} feed p50 ${spread(all.map((f) => f.p50))}, p99 ${spread(all.map((f) => f.p99))}; ` +
+          `main thread's longest stall ${spread(all.map((f) => f.longestStall))}, stalls in all ${spread(all.map((f) => f.stalled))}`,
+      );
+    }
   }
 }
 

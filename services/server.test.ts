@@ -205,6 +205,29 @@ describe('security headers', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
   });
 
+  // The whole set, as helmet words it with these options: worked out once, none may go missing.
+  it('are every header helmet sets, on answers and refusals alike', async () => {
+    const app = await server();
+    const expected = {
+      'content-security-policy': policy("'self'"),
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    for (const url of ['/', '/api/photo/find', '/api/nothing']) {
+      const { headers } = await app.inject({ method: 'GET', url });
+      const security = Object.fromEntries(Object.entries(headers).filter(([name]) => !['content-type', 'content-length', 'date', 'connection', 'etag', 'cache-control', 'last-modified', 'accept-ranges', 'vary', 'content-encoding'].includes(name)));
+      expect(security, url).toEqual(expected);
+    }
+  });
+
   it('let the app call the service origins it was built with', async () => {
     const answer = await (await server({ appServiceOrigins: ['https://api.semblanz.example', 'https://face.semblanz.example'] })).inject({ method: 'GET', url: '/' });
     expect(answer.headers['content-security-policy']).toBe(policy("'self' https://api.semblanz.example https://face.semblanz.example"));

@@ -3,7 +3,6 @@
 // SPA fallback: every address that is no service's and no built file's shows the app, whatever its
 // encoding.
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { relative, sep } from 'node:path';
@@ -15,7 +14,7 @@ import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnal
 import { faceServicePlugin } from './face/plugin';
 import { forgetPhotos, memberPrivacyChanged } from './face/matching';
 import { watchDatabase } from './http/databaseWatch';
-import { securityHeaders } from './http/securityHeaders';
+import { useSecurityHeaders } from './http/securityHeaders';
 import { healthRoute } from './health';
 import { wellFormedUrl } from './http/wellFormedAddress';
 import { appLinksPlugin, type AppLinkSettings } from './appLinks';
@@ -85,7 +84,7 @@ export async function buildServer({ store, settings = {}, staticDir, onRoute }: 
   if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 
-  await app.register(helmet, securityHeaders(settings.appServiceOrigins));
+  useSecurityHeaders(app, settings.appServiceOrigins);
 
   const origins = ([] as string[]).concat(settings.corsOrigin ?? []).filter(Boolean);
   if (origins.length > 0) {

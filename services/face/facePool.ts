@@ -2,14 +2,21 @@
 // model, loaded and run once on a sample picture when the thread starts, before any picture
 // arrives. At most `queueLimit` pictures wait for a free worker, in a line that is fair between
 // clients (fairQueue.ts): a free worker takes the picture of the client that has sent the fewest
-// lately, and when the line is full a heavier client's newest picture gives up its place. A picture
-// that finds no place is refused at
-// once (503) instead of piling up in memory.
+// lately, and when the line is full a far heavier client's newest picture gives up its place. A picture
+// that finds no place is refused at once (503) instead of piling up in memory. A picture may wait
+// as the request body it came in, read (parsed and decoded) only when a worker takes it, so that the
+// pictures a flood sends only to be refused cost the main thread no reading.
 import { Piscina } from 'piscina';
 import { badRequest, unavailable } from '../http/errors';
 import { analysePicture, type FaceResult, type PictureAnalysis } from './model';
 import type { FaceAnswer, FaceTask, ModelLoadReport } from './faceWorker';
 import { FairQueue } from './fairQueue';
+
+/**
+ * A picture's bytes, or how to read them from the request they came in when a worker takes the
+ * picture (it throws the refusal of a body that holds no picture).
+ */
+export type Picture = Buffer | (() => Buffer);
 
 /** Describes the most confident face of a picture; null when there is none. */
 export interface FaceAnalyser {
@@ -25,8 +32,10 @@ export interface FaceAnalyser {
 
 /** A face analyser on worker threads. */
 export interface FacePool extends FaceAnalyser {
+  describe(picture: Picture, client?: string): Promise<FaceResult | null>;
+  analyse(picture: Picture, client?: string): Promise<PictureAnalysis>;
   /** As `describe`, with the id of the thread that described the picture. */
-  describeOnThread(bytes: Buffer, client?: string): Promise<PictureAnalysis & { threadId: number }>;
+  describeOnThread(picture: Picture, client?: string): Promise<PictureAnalysis & { threadId: number }>;
   /** Whether a picture from `client` sent now would find a worker or a place in the line; the asking counts as the client's use. */
   admits(client: string): boolean;
   /** A request that asked `admits` has been answered. */
@@ -96,27 +105,38 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
   // Pictures go to the pool only when a worker is free, so the waiting is all in the fair line here
   // (and none in the pool's own queue, which counts differently while the threads load their models).
   interface Task {
-    bytes: Buffer;
+    picture: Picture;
     done: (answer: Promise<FaceAnswer>) => void;
   }
   const line = new FairQueue<Task>(queueLimit);
   let running = 0;
   const refuse = (task: Task) => task.done(Promise.reject(unavailable(BUSY_MESSAGE)));
+  const startNext = () => {
+    const next = line.next();
+    if (next) start(next.item);
+  };
   const start = (task: Task) => {
+    let bytes: Buffer;
+    try {
+      bytes = typeof task.picture === 'function' ? task.picture() : task.picture;
+    } catch (refusal) {
+      // A body that holds no picture is refused, and the worker takes the next picture.
+      task.done(Promise.reject(refusal));
+      return startNext();
+    }
     running += 1;
-    const answer = pool.run({ bytes: new Uint8Array(task.bytes.buffer, task.bytes.byteOffset, task.bytes.byteLength) });
+    const answer = pool.run({ bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
     answer
       .catch(() => undefined)
       .finally(() => {
         running -= 1;
-        const next = line.next();
-        if (next) start(next.item);
+        startNext();
       });
     task.done(answer);
   };
-  async function describeOnThread(bytes: Buffer, client = NO_CLIENT) {
+  async function describeOnThread(picture: Picture, client = NO_CLIENT) {
     const answer = await new Promise<FaceAnswer>((resolve, reject) => {
-      const task: Task = { bytes, done: (result) => result.then(resolve, reject) };
+      const task: Task = { picture, done: (result) => result.then(resolve, reject) };
       if (running < workers) return start(task);
       const arrival = line.arrive(client, task);
       if (!arrival.taken) return refuse(task);
@@ -127,9 +147,9 @@ export function createFacePool({ workers, queueLimit }: FacePoolOptions): FacePo
   }
   return {
     describeOnThread,
-    describe: async (bytes, client) => (await describeOnThread(bytes, client)).face,
-    analyse: async (bytes, client) => {
-      const { face, stages } = await describeOnThread(bytes, client);
+    describe: async (picture, client) => (await describeOnThread(picture, client)).face,
+    analyse: async (picture, client) => {
+      const { face, stages } = await describeOnThread(picture, client);
       return { face, stages };
     },
     admits: (client) => line.knock(client) || running < workers,

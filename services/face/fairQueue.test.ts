@@ -28,6 +28,25 @@ describe('FairQueue', () => {
     expect(order(line)).toEqual(['ann', 'flood 1', 'flood 2']);
   });
 
+  // A flood's clients are all about as heavy: were a slightly lighter one to take a place, another
+  // picture would be read only for one already read to be refused, over and over.
+  it.each([
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('with a client of load 4 waiting in a full line, lets a newcomer of load %i take its place: %s', (load, takes) => {
+    const { line } = queue(1);
+    for (let n = 1; n < load; n++) {
+      line.knock('newcomer');
+      line.finished('newcomer');
+    }
+    line.arrive('heavy', 'heavy 1');
+    for (const n of [2, 3, 4]) line.arrive('heavy', `heavy ${n}`);
+    const arrival = line.arrive('newcomer', 'newcomer');
+    if (!takes) return expect(arrival).toEqual({ taken: false });
+    expect(arrival).toMatchObject({ taken: true, pushedOut: { client: 'heavy', item: 'heavy 1' } });
+  });
+
   it('does not let one light client push out another: a full line of members refuses the next', () => {
     const { line, later } = queue(2);
     line.arrive('ann', 'ann');

@@ -3,10 +3,12 @@
 // by half every `halfLifeMs`, and how many of its requests are in flight now (asked with `knock`
 // until `finished`). A free worker takes the waiting picture of the client with the least load (the
 // oldest among equals), so one member's selfie goes before the backlog of an address that sends
-// many at once. When the line is full, a newcomer whose client has less load than the heaviest
-// client waiting takes the place of that client's newest picture, which is refused instead; a
-// newcomer with as much or more is refused itself. So no backlog, from one address or a thousand,
-// pushes out the selfie of a member who sends one now and then.
+// many at once. When the line is full, a newcomer takes the place of the newest picture of the
+// heaviest client waiting if that client has at least twice the newcomer's load; that picture is
+// refused instead, and otherwise the newcomer is. So no backlog, from one address or a thousand,
+// pushes out the selfie of a member who sends one now and then, and the clients of a flood, all
+// about as heavy, do not push out each other's pictures over and over: each such swap would have
+// one more picture read only for another to be refused.
 
 export interface Waiting<T> {
   client: string;
@@ -17,6 +19,9 @@ export interface Waiting<T> {
 
 /** What an arrival comes to: it waits (and maybe pushed out another), or it is refused. */
 export type Arrival<T> = { taken: true; pushedOut?: Waiting<T> } | { taken: false };
+
+/** How much more a waiting client must have used than a newcomer to give up its place to it. */
+export const PUSH_OUT_FACTOR = 2;
 
 export class FairQueue<T> {
   private readonly waiting: Waiting<T>[] = [];
@@ -46,9 +51,9 @@ export class FairQueue<T> {
       this.waiting.push(entry);
       return { taken: true };
     }
-    // Full: the heaviest client's newest picture makes room, if that client has used more.
+    // Full: the heaviest client's newest picture makes room, if that client has twice the load or more.
     let victim = -1;
-    let heaviest = used;
+    let heaviest = 0;
     for (let i = 0; i < this.waiting.length; i++) {
       const load = this.load(this.waiting[i].client, now);
       if (load > heaviest || (victim !== -1 && load === heaviest && this.waiting[i].seq > this.waiting[victim].seq)) {
@@ -56,7 +61,7 @@ export class FairQueue<T> {
         victim = i;
       }
     }
-    if (victim === -1) return { taken: false };
+    if (victim === -1 || heaviest < used * PUSH_OUT_FACTOR) return { taken: false };
     const [pushedOut] = this.waiting.splice(victim, 1);
     this.waiting.push(entry);
     return { taken: true, pushedOut };
@@ -64,16 +69,17 @@ export class FairQueue<T> {
 
   /**
    * A request from `client` asks whether its picture would be taken now (the line has room, or a
-   * heavier client waits), before the picture is read. The request counts towards the client's
-   * usage either way, so a client refused here over and over is heavy when its pictures arrive.
+   * client with at least twice its load waits), before the picture is read. The request counts
+   * towards the client's usage either way, so a client refused here over and over is heavy when its
+   * pictures arrive.
    */
   knock(client: string): boolean {
     const now = this.now();
     this.usage.set(client, { value: this.used(client, now) + 1, at: now });
     this.inFlight.set(client, (this.inFlight.get(client) ?? 0) + 1);
     if (this.waiting.length < this.capacity) return true;
-    const load = this.load(client, now);
-    return this.waiting.some((entry) => this.load(entry.client, now) > load);
+    const least = this.load(client, now) * PUSH_OUT_FACTOR;
+    return this.waiting.some((entry) => this.load(entry.client, now) >= least);
   }
 
   /** A request that knocked has been answered. */

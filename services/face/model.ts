@@ -83,12 +83,14 @@ export function loadFaceModel(): Promise<FaceApi> {
 }
 
 const DATA_URL = /^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64,/i;
+/** What a text that is no image data URL is told. */
+export const NOT_A_PICTURE = 'uploadedPhoto must be an image data URL';
 
 /** Decodes an image data URL into the file's bytes; a 400 when it is not one or empty, a 413 when too large. */
 export function dataUrlToBytes(dataUrl: unknown): Buffer {
-  if (typeof dataUrl !== 'string') throw badRequest('uploadedPhoto must be an image data URL');
+  if (typeof dataUrl !== 'string') throw badRequest(NOT_A_PICTURE);
   const head = DATA_URL.exec(dataUrl);
-  if (!head) throw badRequest('uploadedPhoto must be an image data URL');
+  if (!head) throw badRequest(NOT_A_PICTURE);
   // base64 grows data by 4/3: refuse before decoding anything too big.
   if ((dataUrl.length - head[0].length) * 0.75 > MAX_IMAGE_BYTES) throw payloadTooLarge(IMAGE_TOO_LARGE);
   const bytes = Buffer.from(dataUrl.slice(head[0].length), 'base64');

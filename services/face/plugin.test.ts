@@ -13,6 +13,7 @@ import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } fro
 import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, detectStageName } from './model';
 import { IMAGE_TOO_LARGE } from './plugin';
+import { badRequest, type ServiceError } from '../http/errors';
 import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
 import { faceServicePlugin, windowText, type FaceServiceOptions } from './plugin';
 import { recognizeOnce } from './warmUpRoute';
@@ -217,6 +218,49 @@ describe('the worker pool', () => {
     expect(knock()).toBe(false);
     await expect(faces.describe(picture, client)).rejects.toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
     expect((await Promise.all(taken)).filter((face) => face !== null)).toHaveLength(6);
+  });
+
+  // A picture may wait as the body it came in; it is read when a thread takes it, never when it is
+  // pushed out of the line, and a body that holds none is refused without holding a thread.
+  it('reads a waiting picture only when a thread takes it, and never one pushed out of the line', async () => {
+    const picture = fixture('face-07.jpg');
+    const read: string[] = [];
+    const body = (name: string, bytes: Buffer | Error) => () => {
+      read.push(name);
+      if (bytes instanceof Error) throw bytes;
+      return bytes;
+    };
+    const sent = ['running 1', 'running 2', 'waiting 1', 'waiting 2', 'waiting 3'].map((name) => faces.describe(body(name, picture), 'flood'));
+    // The two running were read at once; the three waiting are not read yet.
+    expect(read).toEqual(['running 1', 'running 2']);
+    sent.push(faces.describe(body('waiting 4, no picture', badRequest('the image cannot be decoded')), 'flood'));
+    // The line is full: a member's picture takes the place of the flood's newest, which is never read.
+    const member = faces.describe(body('member', picture), 'a member');
+    const answers = await Promise.allSettled([...sent, member]);
+    expect(answers.map((answer) => (answer.status === 'fulfilled' ? 'face' : (answer.reason as ServiceError).statusCode))).toEqual([
+      'face',
+      'face',
+      'face',
+      'face',
+      'face',
+      503,
+      'face',
+    ]);
+    expect(read).not.toContain('waiting 4, no picture');
+    expect(read.slice(2, 3)).toEqual(['member']);
+    expect(read).toHaveLength(6);
+  });
+
+  it('refuses a body that holds no picture when a thread takes it, and gives the thread the next picture', async () => {
+    const picture = fixture('face-07.jpg');
+    const busy = [faces.describe(picture, 'busy'), faces.describe(picture, 'busy')];
+    const refused = faces.describe(() => {
+      throw badRequest('the image cannot be decoded');
+    }, 'a client');
+    const next = faces.describe(() => picture, 'another client');
+    await expect(refused).rejects.toMatchObject({ statusCode: 400, message: 'the image cannot be decoded' });
+    expect(await next).not.toBeNull();
+    await Promise.all(busy);
   });
 
   it('describes pictures sent at once on both of its threads', async () => {

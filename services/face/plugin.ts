@@ -5,23 +5,23 @@
 // every client address has a rate limit (counted in the database, by every instance together), and the model works in a pool of worker threads with a
 // bounded queue, so the backend beside it keeps answering.
 import rateLimit from '@fastify/rate-limit';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { Store } from '../db/store';
 import { useServiceConventions } from '../http/conventions';
-import { badRequest, errorHandler, payloadTooLarge, unavailable } from '../http/errors';
+import { errorHandler, payloadTooLarge } from '../http/errors';
 import { clientKey } from '../http/clientAddress';
 import { PICTURE_BODY_LIMIT, PICTURE_SIZE_TEXT } from '../http/pictureLimits';
 import { errorAnswers } from '../http/schemas';
 import { migrateDescriptors } from './descriptorMigration';
-import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser, type FacePool } from './facePool';
+import { createFacePool, DEFAULT_FACE_QUEUE, DEFAULT_FACE_WORKERS, type FaceAnalyser } from './facePool';
 import { matchNewCelebrity } from './celebrityMatching';
 import { databaseRateStore } from './databaseRateLimit';
 import { followOtherInstances } from './otherInstances';
 import { describeStoredPicture, faceIndexes, runMatching } from './matching';
-import { dataUrlToBytes, DETECTOR, detectorTag } from './model';
-import { serverTimingHeader } from './serverTiming';
-import { FaceDescription, NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest, RecognizeRequest } from './schemas';
+import { DETECTOR, detectorTag } from './model';
+import { recognizeRoute } from './recognizeRoute';
+import { NewMatchAnswer, NewMatchCelebAnswer, NewMatchCelebRequest, NewMatchRequest } from './schemas';
 
 export interface FaceServiceOptions {
   store: Store;
@@ -124,39 +124,7 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
     });
   }
 
-  // When each "/recognize" request arrived, for the whole request's time in its Server-Timing.
-  const arrivedAt = new WeakMap<object, number>();
-  // A picture that would find no place is refused before its body is read, so a flood of them costs
-  // the main thread little.
-  const pool = 'admits' in analyser ? (analyser as FacePool) : undefined;
-
-  app.post(
-    '/recognize',
-    {
-      onRequest: async (request) => {
-        arrivedAt.set(request, performance.now());
-        if (pool && !pool.admits(clientKey(request.ip))) throw unavailable(BUSY_MESSAGE);
-      },
-      // Its requests in flight are part of a client's load in the line, until answered or given up.
-      onResponse: async (request) => pool?.finished(clientKey(request.ip)),
-      onRequestAbort: async (request) => pool?.finished(clientKey(request.ip)),
-      bodyLimit: RECOGNIZE_BODY_LIMIT,
-      config: { tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS },
-      schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
-      // No picture is refused as any other text that is not one (as dataUrlToBytes words it).
-      schemaErrorFormatter: () => badRequest('uploadedPhoto must be an image data URL'),
-    },
-    async (request, reply) => {
-      // The body is read and checked by now: the time since arrival includes reading it.
-      const bytes = dataUrlToBytes(request.body.uploadedPhoto);
-      const handedOver = performance.now();
-      const { face, stages } = await analyser.analyse(bytes, clientKey(request.ip));
-      const answered = performance.now();
-      reply.header('server-timing', serverTimingHeader(stages, answered - handedOver, answered - (arrivedAt.get(request) ?? handedOver)));
-      // No face: a JSON null, which the app reads as an empty answer.
-      return face ? face.description : null;
-    },
-  );
+  await recognizeRoute(app, { analyser, bodyLimit: RECOGNIZE_BODY_LIMIT, tooLarge: IMAGE_TOO_LARGE, maxJsonItems: FACE_JSON_ITEMS });
 
   app.post(
     '/new-match',

@@ -4,7 +4,7 @@
 // members (so that a large body sent without signing in costs little before it is refused), and
 // routes that take no body at all.
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { badRequest, type ErrorAnswerer } from './errors';
 import { exceededJsonBound } from './jsonDepth';
 
@@ -68,22 +68,45 @@ function hasBody(headers: Record<string, string | string[] | undefined>): boolea
   return (length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined;
 }
 
+/** Parses the text of a JSON body as every route's is parsed (below); throws the refusal. */
+export type JsonBodyReader = (request: FastifyRequest, text: string) => unknown;
+
+/**
+ * The JSON parser of Fastify, behind a nesting check (a body of thousands of nested arrays would
+ * otherwise overflow the stack wherever it is walked later: stored, answered, logged) and the
+ * route's bound on members (`maxJsonItems`), both found before the text is parsed.
+ */
+export function jsonBodyReader(app: FastifyInstance): JsonBodyReader {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  return (request, text) => {
+    const maxItems = request.routeOptions.config.maxJsonItems ?? Infinity;
+    const exceeded = exceededJsonBound(text, { maxDepth: MAX_JSON_DEPTH, maxItems });
+    if (exceeded === 'depth') throw badRequest(`the JSON body nests more than ${MAX_JSON_DEPTH} levels deep`);
+    if (exceeded === 'items') throw badRequest(`the JSON body holds more than ${maxItems} members`);
+    let parsed: { error: Error | null; value?: unknown } = { error: null };
+    // Fastify's parser answers through its callback before it returns.
+    parseJson(request, text, (error: Error | null, value?: unknown) => (parsed = { error, value }));
+    if (parsed.error) throw parsed.error;
+    return parsed.value;
+  };
+}
+
 /** Sets the conventions on a service's plugin; `answerError` is its error handler (`errorHandler(…)`). */
 export function useServiceConventions(app: FastifyInstance, answerError: ErrorAnswerer): void {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setSchemaErrorFormatter(schemaRefusal);
   app.setErrorHandler((error: FastifyError, request, reply) => answerError(error, request, reply));
 
-  // The JSON parser of Fastify, behind a nesting check: a body of thousands of nested arrays would
-  // otherwise overflow the stack wherever it is walked later (stored, answered, logged).
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const readJson = jsonBodyReader(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
-    const maxItems = request.routeOptions.config.maxJsonItems ?? Infinity;
-    const exceeded = exceededJsonBound(body, { maxDepth: MAX_JSON_DEPTH, maxItems });
-    if (exceeded === 'depth') return done(badRequest(`the JSON body nests more than ${MAX_JSON_DEPTH} levels deep`), undefined);
-    if (exceeded === 'items') return done(badRequest(`the JSON body holds more than ${maxItems} members`), undefined);
-    void parseJson(request, body, done);
+    let value: unknown;
+    try {
+      value = readJson(request, body);
+    } catch (error) {
+      return done(error as Error, undefined);
+    }
+    done(null, value);
   });
 
   // After every onRequest hook (a route's bearer check answers first), before the body is read.

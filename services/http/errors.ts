@@ -4,11 +4,16 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isUnreachable } from '../db/errors';
 
 export class ServiceError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    // A refusal is answered, never logged, so it carries no stack: capturing one cost more than the
+    // rest of a refusal, and a flood is refused thousands of times a second.
+    const stackFrames = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackFrames;
+    this.statusCode = statusCode;
   }
 }
 

@@ -1,8 +1,12 @@
-// The security headers of every answer, the built app's and the services' alike (@fastify/helmet).
-// The Content-Security-Policy allows what the built app uses and nothing else: its own scripts,
+// The security headers of every answer, the built app's and the services' alike, as helmet words
+// them. The Content-Security-Policy allows what the built app uses and nothing else: its own scripts,
 // styles, pictures and fonts, pictures as data: and blob: URLs, requests to its own origin and to the
-// service addresses it was built with, and no framing by any page.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+// service addresses it was built with, and no framing by any page. The headers are the same for every
+// answer, so they are worked out once, when the server is built: helmet's middleware would parse its
+// options again for every request, a refusal's included.
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The origin of an absolute http(s) address; nothing for a path on the app's own origin. */
 export function originOf(address: string | undefined): string | undefined {
@@ -16,10 +20,9 @@ export function originOf(address: string | undefined): string | undefined {
 }
 
 /** `connectOrigins`: the backend and face service origins the app calls when they are elsewhere. */
-export function securityHeaders(connectOrigins: string[] = []): FastifyHelmetOptions {
+export function securityHeaders(connectOrigins: string[] = []): HelmetOptions {
   const self = "'self'";
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -41,4 +44,29 @@ export function securityHeaders(connectOrigins: string[] = []): FastifyHelmetOpt
     // The server speaks plain HTTP; whatever terminates TLS in front of it sets HSTS.
     strictTransportSecurity: false,
   };
+}
+
+/** The headers helmet sets with `options`, as names and values. */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  // What helmet's middleware uses of an answer: it sets headers, and removes one (X-Powered-By) that
+  // Fastify never sends. Nothing of these options depends on the request.
+  const answer = { setHeader: (name: string, value: string) => void headers.push([name, value]), removeHeader: () => {} };
+  helmet(options)({} as IncomingMessage, answer as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Gives every answer of `app` (the root instance: its not-found answers too) the security headers.
+ * They are handed to Fastify, which writes them with its own in one go, rather than set one by one
+ * on the Node answer, which checks each header as it is set and again as it is written.
+ */
+export function useSecurityHeaders(app: FastifyInstance, connectOrigins?: string[]): void {
+  const headers = Object.fromEntries(helmetHeaders(securityHeaders(connectOrigins)).map(([name, value]) => [name.toLowerCase(), value]));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 }
