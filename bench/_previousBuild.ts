@@ -1,8 +1,10 @@
 // The app as an earlier commit built it, for benches that compare it with this checkout's build: the
-// commit's files (git archive) in a temporary folder, with this checkout's node_modules, built by
-// Vite there. The services stay this checkout's (bench/_twoBuildsServer.ts serves both builds).
+// commit's files (git archive) in a temporary folder, built by Vite there, with this checkout's
+// node_modules when the commit's package-lock.json is the same, else its own (npm ci, no install
+// scripts: only the app is built there). The services stay this checkout's
+// (bench/_twoBuildsServer.ts serves both builds).
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../e2e/harness';
@@ -26,8 +28,10 @@ export function buildPreviousApp(ref: string): PreviousBuild | null {
   const folder = mkdtempSync(join(tmpdir(), 'semblanz-previous-app-'));
   const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: ROOT, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  const sameLock = readFileSync(join(folder, 'package-lock.json'), 'utf8') === readFileSync(join(ROOT, 'package-lock.json'), 'utf8');
+  if (sameLock) symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
+  else execFileSync('npm', ['ci', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: folder, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(folder, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: folder,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },

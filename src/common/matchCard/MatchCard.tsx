@@ -14,7 +14,7 @@ import type { OpenComments } from '../comments/useCommentsSheet';
 import type { MatchRecord, PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { SocialPanel } from '../socialPanel/SocialPanel';
-import { useCarouselPosition } from '../useCarouselPosition';
+import { SLIDE_ROW_CLASS, useCarouselPosition } from '../useCarouselPosition';
 import { slideRules, type SlideRule } from './slideRules';
 import { useMatchToggles } from './useMatchToggles';
 
@@ -137,7 +137,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         </header>
       )}
       <div ref={carouselRef} className="relative max-h-[400px] w-[400px] max-w-full overflow-hidden" aria-roledescription="carousel">
-        <div className="flex">
+        <div className={SLIDE_ROW_CLASS}>
           {slides.map((slide, index) => (
             <div
               key={index}
