@@ -14,10 +14,8 @@ const requestFrame = typeof requestAnimationFrame === 'function' ? requestAnimat
 
 /** A new task, after the tasks already waiting: setImmediate where there is one, else a message. */
 function taskRunner(): (job: Job) => void {
-  if (typeof setImmediate === 'function') {
-    const immediate = setImmediate;
-    return (job) => void immediate(job);
-  }
+  const immediate = (globalThis as { setImmediate?: (job: Job) => unknown }).setImmediate;
+  if (typeof immediate === 'function') return (job) => void immediate(job);
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();
     const waiting: Job[] = [];
