@@ -30,7 +30,7 @@ export function buildPreviousApp(ref: string): PreviousBuild | null {
   execFileSync('tar', ['-x', '-C', folder], { input: archive });
   const sameLock = readFileSync(join(folder, 'package-lock.json'), 'utf8') === readFileSync(join(ROOT, 'package-lock.json'), 'utf8');
   if (sameLock) symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  else execFileSync('npm', ['ci', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: folder, stdio: 'inherit' });
+  else execFileSync('npm', ['ci', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: folder, stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(process.execPath, [join(folder, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: folder,
     stdio: 'inherit',
