@@ -11,7 +11,7 @@ import { ScreenFailure } from './app/ScreenFailure';
 import { ScreenLoading } from './app/ScreenLoading';
 import { askAtStartup } from './app/startupLoads';
 import type { BackendClient } from './app/backendClient';
-import { FIRST_MATCHES_PAGE, fetchMatchesPage } from './feeds/api';
+import { askForMatchesPage, FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage';
 
 interface ScreenRoute {
   path: string;
@@ -25,7 +25,7 @@ const screens: ScreenRoute[] = [
   {
     path: '/dashboard',
     screen: lazyScreen(() => import('./feeds/DashboardScreen').then((module) => module.DashboardScreen)),
-    startup: (client) => askAtStartup(FIRST_MATCHES_PAGE, () => fetchMatchesPage(client)),
+    startup: (client) => askAtStartup(FIRST_MATCHES_PAGE, () => askForMatchesPage(client)),
   },
   {
     path: '/celebrity-matches',

@@ -13,81 +13,71 @@ type Job = () => void;
 const requestFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame.bind(globalThis) : null;
 
 /** A new task, after the tasks already waiting: setImmediate where there is one, else a message. */
-function taskRunner(): (job: Job) => void {
+const inNewTask: (job: Job) => void = (() => {
   const immediate = (globalThis as { setImmediate?: (job: Job) => unknown }).setImmediate;
-  if (typeof immediate === 'function') return (job) => void immediate(job);
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    const waiting: Job[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    return (job) => {
-      waiting.push(job);
-      channel.port2.postMessage(null);
-    };
-  }
-  const timer = setTimeout;
-  return (job) => void timer(job, 0);
-}
-const inNewTask = taskRunner();
+  if (typeof immediate === 'function') return (job: Job) => void immediate(job);
+  const channel = new MessageChannel();
+  const waiting: Job[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (job: Job) => {
+    waiting.push(job);
+    channel.port2.postMessage(null);
+  };
+})();
 
 const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
-/** Runs every job, also when one throws; each error is thrown again in a task of its own. */
+/** Runs every job, also when one throws; each error is thrown again on its own. */
 function runAll(jobs: Job[]): void {
   for (const job of jobs) {
     try {
       job();
     } catch (error) {
-      inNewTask(() => {
+      queueMicrotask(() => {
         throw error;
       });
     }
   }
 }
 
-let frameUpdates: Job[] = [];
-let frameAsked = false;
-
-function commitFrameUpdates(): void {
-  frameAsked = false;
-  const updates = frameUpdates;
-  frameUpdates = [];
-  if (updates.length > 0) flushSync(() => runAll(updates));
+/** Jobs gathered until the next frame, then handed together to `run`; a hidden page hands them on in a new task. */
+function frameQueue(run: (jobs: Job[]) => void) {
+  let jobs: Job[] = [];
+  let asked = false;
+  const hand = () => {
+    asked = false;
+    const gathered = jobs;
+    jobs = [];
+    if (gathered.length > 0) run(gathered);
+  };
+  return {
+    add(job: Job) {
+      jobs.push(job);
+      if (asked) return;
+      asked = true;
+      if (requestFrame && !hidden()) requestFrame(hand);
+      else inNewTask(hand);
+    },
+    /** The page is hidden: what waits for a frame, which will not come, is handed on now. */
+    handNow() {
+      if (asked) inNewTask(hand);
+    },
+  };
 }
+
+const frameUpdates = frameQueue((updates) => flushSync(() => runAll(updates)));
+const afterPaint = frameQueue((jobs) => inNewTask(() => runAll(jobs)));
 
 /** Queues a state update for the next frame; the frame's updates are committed together before it paints. */
-export function applyInNextFrame(update: Job): void {
-  frameUpdates.push(update);
-  if (frameAsked) return;
-  frameAsked = true;
-  if (requestFrame && !hidden()) requestFrame(commitFrameUpdates);
-  else inNewTask(commitFrameUpdates);
-}
-
-let afterPaint: Job[] = [];
-let paintAsked = false;
-
-function runAfterPaint(): void {
-  paintAsked = false;
-  const jobs = afterPaint;
-  afterPaint = [];
-  if (jobs.length > 0) inNewTask(() => runAll(jobs));
-}
+export const applyInNextFrame = frameUpdates.add;
 
 /** Runs the job once the next frame has been drawn, in a task of its own. */
-export function afterNextPaint(job: Job): void {
-  afterPaint.push(job);
-  if (paintAsked) return;
-  paintAsked = true;
-  if (requestFrame && !hidden()) requestFrame(runAfterPaint);
-  else runAfterPaint();
-}
+export const afterNextPaint = afterPaint.add;
 
 if (typeof document !== 'undefined') {
-  // A page hidden while it waits for a frame gets none: what waits for one runs now.
   document.addEventListener('visibilitychange', () => {
     if (!hidden()) return;
-    if (frameAsked) inNewTask(commitFrameUpdates);
-    if (paintAsked) runAfterPaint();
+    frameUpdates.handNow();
+    afterPaint.handNow();
   });
 }

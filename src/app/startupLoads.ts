@@ -6,11 +6,11 @@
 // for itself.
 import type { Answer } from './backendClient';
 
-const waiting = new Map<string, Promise<Answer<unknown>>>();
+const waiting = new Map<string, Promise<Answer>>();
 let startPath: string | null = null;
 
 /** Asks now, for the screen at the current address to take under `key`. */
-export function askAtStartup<T>(key: string, request: () => Promise<Answer<T>>): void {
+export function askAtStartup(key: string, request: () => Promise<Answer>): void {
   startPath ??= window.location.pathname;
   const answer = request();
   // A failure is the taker's to handle (the backend client has logged it); one nobody takes is dropped.
@@ -19,11 +19,10 @@ export function askAtStartup<T>(key: string, request: () => Promise<Answer<T>>):
 }
 
 /** The answer asked for at start under `key`, once; undefined when there is none (any more). */
-export function takeStartupAnswer<T>(key: string): Promise<Answer<T>> | undefined {
+export function takeStartupAnswer(key: string): Promise<Answer> | undefined {
   const answer = waiting.get(key);
   waiting.delete(key);
-  if (!answer || window.location.pathname !== startPath) return undefined;
-  return answer as Promise<Answer<T>>;
+  return window.location.pathname === startPath ? answer : undefined;
 }
 
 /** Forgets every answer not taken. */

@@ -8,7 +8,8 @@ import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
-import { FIRST_MATCHES_PAGE, fetchMatchesPage } from './api';
+import { fetchMatchesPage, readMatchesPage } from './api';
+import { FIRST_MATCHES_PAGE } from './firstMatchesPage';
 import { takeStartupAnswer } from '../app/startupLoads';
 import type { BackendClient } from '../app/backendClient';
 import type { MatchRecord } from '../common/matchRecord';
@@ -17,7 +18,7 @@ const asMatch = (record: MatchRecord) => record;
 
 /** A page of the feed; the first one may have been asked for as the app started. */
 const matchesPage = (client: BackendClient, page?: number) =>
-  (page === undefined ? takeStartupAnswer<MatchRecord[]>(FIRST_MATCHES_PAGE) : undefined) ?? fetchMatchesPage(client, page);
+  (page === undefined ? takeStartupAnswer(FIRST_MATCHES_PAGE)?.then(readMatchesPage) : undefined) ?? fetchMatchesPage(client, page);
 
 /** The banner this screen asks for as it opens. */
 const BANNER = { position: 'TOP_CENTER', ordering: 'chained' } as const;

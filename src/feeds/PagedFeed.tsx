@@ -11,7 +11,7 @@
 // the browser paints and takes taps in between. The paging goes on once a page is drawn whole, and
 // its end is tested after the frame that draws it, on that frame's layout.
 import { startTransition, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { debounce } from 'lodash-es';
+import { debounce } from './debounce';
 import { useBackendClient } from '../app/BackendClientContext';
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
