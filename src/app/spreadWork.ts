@@ -27,15 +27,17 @@ const inNewTask: (job: Job) => void = (() => {
 
 const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
-/** Runs every job, also when one throws; each error is thrown again on its own. */
+/** Runs every job, also when one throws; each error is reported as an uncaught one would be. */
 function runAll(jobs: Job[]): void {
   for (const job of jobs) {
     try {
       job();
     } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
+      if (typeof reportError === 'function') reportError(error);
+      else
+        queueMicrotask(() => {
+          throw error;
+        });
     }
   }
 }

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterNextPaint, applyInNextFrame } from './spreadWork';
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Two pieces of state, the setters handed out, and how many times the component has rendered. */
+function Counter({ handOut }: { handOut: (set: { a: (n: number) => void; b: (n: number) => void }) => void }) {
+  const [a, setA] = useState(0);
+  const [b, setB] = useState(0);
+  const renders = useState({ count: 0 })[0];
+  renders.count += 1;
+  handOut({ a: setA, b: setB });
+  return <output>{`${a} ${b} ${renders.count}`}</output>;
+}
+
+function mount() {
+  let setters!: { a: (n: number) => void; b: (n: number) => void };
+  render(<Counter handOut={(set) => (setters = set)} />);
+  return { set: () => setters, shown: () => screen.getByRole('status').textContent };
+}
+
+function setVisibility(state: 'visible' | 'hidden') {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+afterEach(() => setVisibility('visible'));
+
+describe('applyInNextFrame', () => {
+  it('holds updates until the next frame and commits that frame’s updates in one render, in order', async () => {
+    const { set, shown } = mount();
+    expect(shown()).toBe('0 0 1');
+    applyInNextFrame(() => set().a(1));
+    applyInNextFrame(() => set().b(2));
+    applyInNextFrame(() => set().a(3));
+    await nextTask();
+    expect(shown()).toBe('0 0 1');
+    await act(nextFrame);
+    expect(shown()).toBe('3 2 2');
+  });
+
+  it('runs the rest of a frame’s updates when one throws, and reports the error', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const { set, shown } = mount();
+    const fault = new Error('an update failed');
+    applyInNextFrame(() => {
+      throw fault;
+    });
+    applyInNextFrame(() => set().b(5));
+    await act(nextFrame);
+    expect(shown()).toBe('0 5 2');
+    expect(reported).toHaveBeenCalledWith(fault);
+    vi.unstubAllGlobals();
+  });
+
+  it('on a hidden page, which draws no frames, applies in a task of its own', async () => {
+    const { set, shown } = mount();
+    setVisibility('hidden');
+    applyInNextFrame(() => set().a(7));
+    await act(nextTask);
+    expect(shown()).toBe('7 0 2');
+  });
+
+  it('applies what waits for a frame at once when the page is hidden meanwhile', async () => {
+    const { set, shown } = mount();
+    applyInNextFrame(() => set().a(4));
+    setVisibility('hidden');
+    await act(nextTask);
+    expect(shown()).toBe('4 0 2');
+  });
+});
+
+describe('afterNextPaint', () => {
+  it('runs after the next frame, in a task of its own, together with the others asked for meanwhile', async () => {
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('first'));
+    afterNextPaint(() => ran.push('second'));
+    await nextTask();
+    expect(ran).toEqual([]);
+    // A frame callback asked for after them runs in the same frame, before they do.
+    await nextFrame();
+    expect(ran).toEqual([]);
+    await nextTask();
+    expect(ran).toEqual(['first', 'second']);
+  });
+});
