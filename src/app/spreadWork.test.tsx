@@ -1,25 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Profiler, useState } from 'react';
 import { afterNextPaint, applyInNextFrame } from './spreadWork';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const nextTask = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Two pieces of state, the setters handed out, and how many times the component has rendered. */
-function Counter({ handOut }: { handOut: (set: { a: (n: number) => void; b: (n: number) => void }) => void }) {
+/** Two pieces of state, with their setters handed out. */
+function Pair({ handOut }: { handOut: (set: { a: (n: number) => void; b: (n: number) => void }) => void }) {
   const [a, setA] = useState(0);
   const [b, setB] = useState(0);
-  const renders = useState({ count: 0 })[0];
-  renders.count += 1;
   handOut({ a: setA, b: setB });
-  return <output>{`${a} ${b} ${renders.count}`}</output>;
+  return <output>{`${a} ${b}`}</output>;
 }
 
+/** The pair's state as shown, then how many commits it has had. */
 function mount() {
   let setters!: { a: (n: number) => void; b: (n: number) => void };
-  render(<Counter handOut={(set) => (setters = set)} />);
-  return { set: () => setters, shown: () => screen.getByRole('status').textContent };
+  let commits = 0;
+  render(
+    <Profiler id="pair" onRender={() => (commits += 1)}>
+      <Pair handOut={(set) => (setters = set)} />
+    </Profiler>,
+  );
+  return { set: () => setters, shown: () => `${screen.getByRole('status').textContent} ${commits}` };
 }
 
 function setVisibility(state: 'visible' | 'hidden') {
