@@ -4,7 +4,8 @@ import { Profiler, useState } from 'react';
 import { afterNextPaint, applyInNextFrame } from './spreadWork';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+/** A new task after those already waiting (setImmediate, which the module uses too under Node). */
+const nextTask = () => new Promise((resolve) => (globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate(() => resolve(null)));
 
 /** Two pieces of state, with their setters handed out. */
 function Pair({ handOut }: { handOut: (set: { a: (n: number) => void; b: (n: number) => void }) => void }) {
@@ -37,12 +38,16 @@ describe('applyInNextFrame', () => {
   it('holds updates until the next frame and commits that frame’s updates in one render, in order', async () => {
     const { set, shown } = mount();
     expect(shown()).toBe('0 0 1');
+    // A frame callback asked for before them runs in the same frame, before they are applied.
+    let inTheFrame = '';
+    const frame = act(() => new Promise((resolve) => requestAnimationFrame(() => resolve((inTheFrame = shown())))));
     applyInNextFrame(() => set().a(1));
     applyInNextFrame(() => set().b(2));
     applyInNextFrame(() => set().a(3));
-    await nextTask();
     expect(shown()).toBe('0 0 1');
-    await act(nextFrame);
+    await frame;
+    await act(nextTask);
+    expect(inTheFrame).toBe('0 0 1');
     expect(shown()).toBe('3 2 2');
   });
 
@@ -83,12 +88,9 @@ describe('afterNextPaint', () => {
     const ran: string[] = [];
     afterNextPaint(() => ran.push('first'));
     afterNextPaint(() => ran.push('second'));
+    // A frame callback asked for after them runs in that same frame, before they do.
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(ran.push('frame'))));
     await nextTask();
-    expect(ran).toEqual([]);
-    // A frame callback asked for after them runs in the same frame, before they do.
-    await nextFrame();
-    expect(ran).toEqual([]);
-    await nextTask();
-    expect(ran).toEqual(['first', 'second']);
+    expect(ran).toEqual(['frame', 'first', 'second']);
   });
 });
