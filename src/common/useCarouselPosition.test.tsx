@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { layOutCarouselSlides } from '../test/carouselLayout';
-import { useCarouselPosition } from './useCarouselPosition';
+import { SLIDE_ROW_CLASS, useCarouselPosition } from './useCarouselPosition';
 
 function Carousel({ slides }: { slides: string[] }) {
   const [restart, setRestart] = useState(0);
@@ -47,6 +47,13 @@ describe('useCarouselPosition', () => {
     expect(shown()).toBe('ready 2 of 3');
     await user.click(screen.getByRole('button', { name: 'restart' }));
     expect(shown()).toBe('ready 1 of 3 first');
+  });
+
+  it('gives the slide row beforehand the transform the widget gives it at the start, so making the widget changes no style', () => {
+    render(<Carousel slides={['a', 'b']} />);
+    const written = screen.getByText('a').parentElement!.style.transform.replace(/\s/g, '');
+    expect(written).toMatch(/^translate/);
+    expect(SLIDE_ROW_CLASS.split(' ')).toContain(`[transform:${written}]`);
   });
 
   it('one slide is both the first and the last', () => {
