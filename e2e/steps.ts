@@ -63,12 +63,13 @@ export async function openFromBar(page: Page, destination: Destination): Promise
   await screenShown(page, destination);
 }
 
-/** A JSON call to the running server, as the app makes it; throws on any answer but 200. */
+/** A call to the running server, as the app makes it (JSON, or no body); throws on any answer but 200. */
 export async function call<T = unknown>(base: string, path: string, body?: unknown, token?: string): Promise<T> {
+  // A call that takes no body gets none, as the app sends it.
   const answer = await fetch(base + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body ?? {}),
+    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await answer.text();
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${text.slice(0, 200)}`);
@@ -115,7 +116,7 @@ export async function makeMember(
     await call(base, '/api/photo/update', { photo_id: data.insertedId, faceApi: description }, token);
     await call(base, '/face/new-match', { photo_id: data.insertedId, user_id: user.id });
   }
-  if (onboarded) await call(base, '/api/user/newuser', {}, token);
+  if (onboarded) await call(base, '/api/user/newuser', undefined, token);
   return { id: user.id, name, email, password, token };
 }
 

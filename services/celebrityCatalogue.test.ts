@@ -170,8 +170,8 @@ describe('POST /face/new-match-celeb', () => {
 
   it('keeps the batches before a failed write, and a second run completes the rest without a pair twice', async () => {
     const late = await addCelebrity('Late Star', fixture('face-07.jpg'));
-    const photos = faceIndexes(db).photos.size;
-    expect(photos).toBe(4);
+    // Pia's photo is held apart, as a private member's, and is matched all the same.
+    expect(faceIndexes(db).photos.size + faceIndexes(db).privatePhotos.size).toBe(4);
     db.exec(`CREATE TEMP TRIGGER refuse_third_match BEFORE INSERT ON celeb_matches
              WHEN (SELECT COUNT(*) FROM celeb_matches WHERE celebrity_id = NEW.celebrity_id) >= 2
              BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
@@ -202,5 +202,40 @@ describe('POST /face/new-match-celeb', () => {
     expect(answers[0].json().matches + answers[1].json().matches).toBe(rows.length);
     expect(new Set(rows).size).toBe(rows.length);
     expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it('matches a celebrity once: a repeat runs no model and reads no photo, and a faceless one is not tried again', async () => {
+    let described = 0;
+    const describe = (picture: string) => ((described += 1), describeStoredPicture(inThreadAnalyser, picture));
+    const once = await addCelebrity('Once Star', await sharp(fixture('face-09.jpg')).flop().jpeg().toBuffer());
+    await matchNewCelebrity(db, describe, once);
+    // A photo stored since with no celebrity match, not matched through its own run: any scan would
+    // give it the celebrity.
+    const [eve] = await member('Eve After', fixture('face-06.jpg'));
+    const unmatched = insertPhoto(db, eve.id, dataUrl(fixture('face-09.jpg')));
+    db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) SELECT ?, descriptor FROM photo_descriptors WHERE photo_id = ?').run(unmatched, cyPhoto);
+    expect(await matchNewCelebrity(db, describe, once)).toEqual({ matches: 0 });
+    expect((await matchCelebrity({ celebrity_id: once })).json()).toEqual({ matches: 0 });
+    expect(celebrityMatchesOf(unmatched)).toEqual([]);
+    expect(described).toBe(1);
+
+    const faceless = await addCelebrity('Nobody Again', fixture('no-face.jpg'));
+    for (let n = 0; n < 3; n++) expect(await matchNewCelebrity(db, describe, faceless)).toEqual({ matches: 0 });
+    expect(described).toBe(2);
+  });
+
+  it('serves other work between slices: with slices of one photo, one photo a turn', async () => {
+    const sliced = await addCelebrity('Sliced Star', fixture('face-15.jpg'));
+    const photos = db.prepare('SELECT COUNT(*) FROM photo_descriptors').pluck().get() as number;
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      turns += 1;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    await matchNewCelebrity(db, (picture) => describeStoredPicture(inThreadAnalyser, picture), sliced, { photosPerBatch: 1 });
+    counting = false;
+    expect(turns).toBeGreaterThanOrEqual(photos - 1);
   });
 });

@@ -64,7 +64,7 @@ describe('erasure', () => {
     const bobs = photo(bob);
     const annAuth = signedIn(ann);
     // Her picture is a copy of the first photo, as the app saves it (a PNG head on the same data).
-    memberQueries(db).setImageUrl(ann, `data:image/png;base64,/9j/${first.marker}`);
+    memberQueries(db).setPicture(ann, `data:image/png;base64,/9j/${first.marker}`, `data:image/jpeg;base64,${first.marker}`);
     app = await buildServer({ db, settings: { faceAnalyser: inThreadAnalyser } });
     await app.ready();
     const index = faceIndexes(db).photos;

@@ -209,7 +209,7 @@ const PRIVACY_PROMISES: Clauses = {
       holds: async () => {
         const leaver = await signUp(app, 'Lee Leaves');
         insertPhoto(db, leaver.id, jpeg);
-        expect((await post(leaver, '/api/user/delete', {})).statusCode).toBe(200);
+        expect((await app.inject({ method: 'POST', url: '/api/user/delete', headers: leaver.auth })).statusCode).toBe(200);
         for (const [table, column] of [['members', 'id'], ['photos', 'member_id'], ['tokens', 'member_id']]) {
           expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(leaver.id)).toBe(0);
         }

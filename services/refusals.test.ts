@@ -2,7 +2,9 @@
 // that would succeed, and what another member's resource is for it (or why it takes none). From the
 // entry and the route's own schema the cases follow: no token (401 "unauthorized", except the open
 // sign-in routes and the face service), another member's resource (403 or 404), a malformed query or
-// body (400), an oversized body (413), deeply nested JSON (400). Every case must leave the database
+// body (400), an oversized body (413), deeply nested JSON (400), and the bounds the route sets on
+// what it carries (a picture's size, a face description's shape, an empty comment, characters no
+// one can see, a body where it takes none: 400). Every case must leave the database
 // as it was, row for row. Last, the entry's working request must succeed (2xx), so a route that
 // refuses everything fails too. A route without an entry fails, so a new route brings its cases
 // with it.
@@ -12,7 +14,22 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalGoogleIssuer } from './backend/googleToken';
-import { insertCelebMatch, insertCelebrity, insertMatch, insertPhoto, jpegDataUrl, multipartBody, signUp, type SignedIn } from './backend/testkit';
+import sharp from 'sharp';
+import { EMPTY_COMMENT } from './backend/routes/comments';
+import { UNSEEN_IN_NAME } from './backend/routes/auth';
+import { tooLargeMessage } from './backend/pictures';
+import { TAKES_NO_BODY } from './http/conventions';
+import {
+  faceDescription,
+  insertCelebMatch,
+  insertCelebrity,
+  insertMatch,
+  insertPhoto,
+  jpegDataUrl,
+  multipartBody,
+  signUp,
+  type SignedIn,
+} from './backend/testkit';
 import { openDatabase } from './db/database';
 import { memberQueries } from './db/queries/members';
 import { inThreadAnalyser } from './face/facePool';
@@ -31,6 +48,8 @@ interface World {
   /** A member who is there to delete their account. */
   lee: SignedIn;
   jpeg: string;
+  /** A picture one pixel larger each way than the app makes (513 × 513). */
+  tooLarge: string;
   annPhoto: string;
   /** A photo of Ann's that is there to be removed (removing `annPhoto` would take its matches). */
   annSparePhoto: string;
@@ -57,9 +76,12 @@ interface Entry {
   others: { request: (w: World) => Call & { caller?: 'member' }; status: 403 | 404; message?: string } | { none: string };
   /** A malformed query that the route answers otherwise than 400, and why. */
   malformedQuery?: { status: number; why: string };
+  /** Requests past the bounds the route sets on what it carries, each with its status and message. */
+  bounds?: { kind: string; request: (w: World) => Call; status: 400 | 413; message?: string }[];
 }
 
-const FACE_DESCRIPTION = { landmarks: { _positions: Array.from({ length: 68 }, (_, i) => ({ _x: i, _y: i })) } };
+const FACE_DESCRIPTION = faceDescription();
+const UNSEEN = 'may not contain control or invisible characters';
 const READS_WHAT_ANY_MEMBER_MAY_SEE = { none: 'it reads what every member may see; a private member\u2019s part is left out of it' };
 const OWN_ONLY = { none: 'it acts on the token\u2019s member alone and reads no id' };
 const EVERY_MEMBERS = { none: 'a follow or a friendship request is every member\u2019s to act on' };
@@ -75,17 +97,49 @@ const TABLE: Record<string, Entry> = {
   'POST /api/auth/register': {
     request: () => ({ body: { name: 'New One', email: 'new.one@example.com', password: 'secret12', confirm_password: 'secret12' } }),
     others: { none: 'it makes a new account' },
+    bounds: [
+      {
+        kind: 'a zero-width space in the email',
+        request: (w) => ({ body: { name: 'New Two', email: w.ann.email.replace('@', '\u200B@'), password: 'secret12', confirm_password: 'secret12' } }),
+        status: 400,
+        message: 'Please provide a valid email address.',
+      },
+      {
+        kind: 'a NUL in the name',
+        request: () => ({ body: { name: 'New\u0000Two', email: 'new.two@example.com', password: 'secret12', confirm_password: 'secret12' } }),
+        status: 400,
+        message: UNSEEN_IN_NAME,
+      },
+    ],
   },
-  'POST /api/auth/login': { request: (w) => ({ body: { email: w.ann.email, password: w.ann.password } }), others: { none: 'it signs in' } },
+  'POST /api/auth/login': {
+    request: (w) => ({ body: { email: w.ann.email, password: w.ann.password } }),
+    others: { none: 'it signs in' },
+    bounds: [
+      { kind: 'a bidi override in the email', request: (w) => ({ body: { email: `\u202E${w.ann.email}`, password: w.ann.password } }), status: 400, message: 'Invalid email or password.' },
+    ],
+  },
   'POST /api/auth/upload': {
     request: (w) => ({ form: { files: w.jpeg, filename: 'selfie.jpg', contentType: 'image/jpeg' } }),
     others: OWN_ONLY,
+    bounds: [
+      { kind: 'a picture larger than the app makes', request: (w) => ({ form: { files: w.tooLarge, filename: 'selfie.jpg', contentType: 'image/jpeg' } }), status: 400, message: tooLargeMessage('files') },
+      { kind: 'a bidi override in the file name', request: (w) => ({ form: { files: w.jpeg, filename: 'gpj.\u202Eselfie', contentType: 'image/jpeg' } }), status: 400, message: `filename ${UNSEEN}` },
+    ],
   },
   'POST /api/photo/update': {
     request: (w) => ({ body: { photo_id: w.annPhoto, faceApi: FACE_DESCRIPTION } }),
     others: { request: (w) => ({ body: { photo_id: w.bobPhoto, faceApi: FACE_DESCRIPTION } }), status: 404 },
+    bounds: [
+      { kind: 'a description with a field the face service does not give', request: (w) => ({ body: { photo_id: w.annPhoto, faceApi: { ...FACE_DESCRIPTION, notes: 'x' } } }), status: 400 },
+      { kind: 'a description of 129 numbers', request: (w) => ({ body: { photo_id: w.annPhoto, faceApi: faceDescription({ numbers: 129 }) } }), status: 400 },
+    ],
   },
-  'POST /api/photo/updateImageUrl': { request: (w) => ({ body: w.jpeg }), others: OWN_ONLY },
+  'POST /api/photo/updateImageUrl': {
+    request: (w) => ({ body: w.jpeg }),
+    others: OWN_ONLY,
+    bounds: [{ kind: 'a picture larger than the app makes', request: (w) => ({ body: w.tooLarge }), status: 400, message: tooLargeMessage('imageUrl') }],
+  },
   'GET /api/photo/get': {
     request: (w) => ({ query: { id: w.bobPhoto } }),
     others: { request: (w) => ({ query: { id: w.cyPhoto } }), status: 404 },
@@ -97,7 +151,11 @@ const TABLE: Record<string, Entry> = {
     others: { request: (w) => ({ body: { photo_id: w.bobPhoto } }), status: 404 },
   },
   'POST /api/user/newuser': { request: () => ({}), others: OWN_ONLY },
-  'POST /api/user/update': { request: () => ({ body: { name: 'Ann Other', isPrivate: true } }), others: OWN_ONLY },
+  'POST /api/user/update': {
+    request: () => ({ body: { name: 'Ann Other', isPrivate: true } }),
+    others: OWN_ONLY,
+    bounds: [{ kind: 'a bidi override in the name', request: () => ({ body: { name: 'Ann \u202Eeel', isPrivate: false } }), status: 400, message: `name ${UNSEEN}` }],
+  },
   'POST /api/user/delete': { caller: 'leaver', request: () => ({}), others: OWN_ONLY },
   'GET /api/matches/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'GET /api/matches/celebs/all': { request: () => ({ query: { page: '0' } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
@@ -117,11 +175,19 @@ const TABLE: Record<string, Entry> = {
   'POST /api/comments/store': {
     request: (w) => ({ body: { comment: 'Twins!', match: { _id: w.match } } }),
     others: HIDDEN_MATCH((id) => ({ body: { comment: 'Twins!', match: { _id: id } } })),
+    bounds: [
+      { kind: 'an empty comment', request: (w) => ({ body: { comment: '', match: { _id: w.match } } }), status: 400, message: EMPTY_COMMENT },
+      { kind: 'a comment of invisible characters only', request: (w) => ({ body: { comment: '\u200B\u202E\u0007', match: { _id: w.match } } }), status: 400, message: EMPTY_COMMENT },
+    ],
   },
   'POST /api/celebrity/add': {
     caller: 'operator',
     request: (w) => ({ body: { base64: w.jpeg, filename: 'Star Person.jpg', contentType: 'image/jpeg' } }),
     others: { request: (w) => ({ caller: 'member', body: { base64: w.jpeg, filename: 'Star Person.jpg', contentType: 'image/jpeg' } }), status: 403 },
+    bounds: [
+      { kind: 'a picture larger than the app makes', request: (w) => ({ body: { base64: w.tooLarge, filename: 'Star.jpg', contentType: 'image/jpeg' } }), status: 400, message: tooLargeMessage('base64') },
+      { kind: 'a zero-width space in the file name', request: (w) => ({ body: { base64: w.jpeg, filename: 'St\u200Bar.jpg', contentType: 'image/jpeg' } }), status: 400, message: `filename ${UNSEEN}` },
+    ],
   },
   'POST /api/celebrity/update': {
     caller: 'operator',
@@ -139,10 +205,21 @@ const TABLE: Record<string, Entry> = {
   'GET /api/friends/count': { request: (w) => ({ query: { id: w.bob.id } }), others: READS_WHAT_ANY_MEMBER_MAY_SEE },
   'POST /api/friends/add': { request: (w) => ({ body: { user: { _id: w.bob.id } } }), others: EVERY_MEMBERS },
   'POST /api/friends/remove': { request: (w) => ({ body: { user_id: w.bob.id } }), others: EVERY_MEMBERS },
-  'POST /face/recognize': { request: (w) => ({ body: { uploadedPhoto: w.jpeg } }), others: { none: 'it keeps nothing of the picture it is sent' } },
+  'POST /face/recognize': {
+    request: (w) => ({ body: { uploadedPhoto: w.jpeg } }),
+    others: { none: 'it keeps nothing of the picture it is sent' },
+    bounds: [
+      {
+        kind: 'a body of many members',
+        request: () => ({ body: Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i])) }),
+        status: 400,
+        message: 'the JSON body holds more than 16 members',
+      },
+    ],
+  },
   'POST /face/new-match': {
     request: (w) => ({ body: { photo_id: w.annPhoto, user_id: w.ann.id } }),
-    others: { request: (w) => ({ body: { photo_id: w.bobPhoto, user_id: w.ann.id } }), status: 403 },
+    others: { request: (w) => ({ body: { photo_id: w.bobPhoto, user_id: w.ann.id } }), status: 404, message: 'photo not found' },
   },
   'POST /face/new-match-celeb': {
     request: (w) => ({ body: { celebrity_id: w.celebrity, uploadedPhoto: w.jpeg } }),
@@ -236,7 +313,16 @@ function casesOf(route: RouteOptions): Case[] {
       status: 400,
     });
   }
-  if (route.method === 'POST') {
+  const takesNoBody = route.config && 'takesNoBody' in route.config && route.config.takesNoBody === true;
+  if (takesNoBody) {
+    cases.push({
+      route: name,
+      kind: 'a body where it takes none',
+      send: () => inject(route, { body: { anything: 'at all' } }, as()),
+      status: 400,
+      message: TAKES_NO_BODY,
+    });
+  } else if (route.method === 'POST') {
     const limit = route.bodyLimit ?? 1024 * 1024;
     cases.push({
       route: name,
@@ -257,6 +343,9 @@ function casesOf(route: RouteOptions): Case[] {
         message: 'the JSON body nests more than 32 levels deep',
       });
     }
+  }
+  for (const bound of entry.bounds ?? []) {
+    cases.push({ route: name, kind: bound.kind, send: () => inject(route, bound.request(world), OPEN(route.url) ? undefined : as()), status: bound.status, message: bound.message });
   }
   // Last, as it changes the database: the request the entry says the route carries out.
   cases.push({ route: name, kind: 'working request', send: () => inject(route, entry.request(world), OPEN(route.url) ? undefined : as()), status: 'success' });
@@ -296,6 +385,8 @@ beforeAll(async () => {
     olga,
     lee,
     jpeg,
+    tooLarge:
+      'data:image/jpeg;base64,' + (await sharp({ create: { width: 513, height: 513, channels: 3, background: '#c08040' } }).jpeg().toBuffer()).toString('base64'),
     annPhoto,
     annSparePhoto: insertPhoto(db, ann.id, jpeg),
     bobPhoto,

@@ -65,8 +65,8 @@ if (already.n > 0) {
   process.exit(0);
 }
 
-// A local command that calls its own server needs no rate limit. The server's face pool closes with it.
-const app = await buildServer({ db, settings: { faceRateLimit: 0 } });
+// A local command that calls its own server needs no rate limits. The server's face pool closes with it.
+const app = await buildServer({ db, settings: { faceRateLimit: 0, signUpRateLimit: 0, commentRateLimit: 0 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

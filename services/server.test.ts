@@ -146,6 +146,41 @@ describe('buildServer', () => {
   });
 });
 
+describe('the client address', () => {
+  const from = (answer: FastifyInstance, remoteAddress: string, forwardedFor?: string) =>
+    answer
+      .inject({ method: 'POST', url: '/face/new-match', payload: {}, remoteAddress, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} })
+      .then((res) => res.statusCode);
+
+  it('is the address the request comes from, whatever X-Forwarded-For says, unless its proxy is trusted', async () => {
+    const plain = await server({ faceRateLimit: 2 });
+    expect([await from(plain, '127.0.0.1', '203.0.113.1'), await from(plain, '127.0.0.1', '203.0.113.2')]).toEqual([400, 400]);
+    expect(await from(plain, '127.0.0.1', '203.0.113.3')).toBe(429);
+    await plain.close();
+
+    const proxied = await server({ faceRateLimit: 2, trustProxy: ['127.0.0.1'] });
+    expect([await from(proxied, '127.0.0.1', '203.0.113.1'), await from(proxied, '127.0.0.1', '203.0.113.1')]).toEqual([400, 400]);
+    expect(await from(proxied, '127.0.0.1', '203.0.113.1')).toBe(429);
+    // Another client behind the same proxy has its own count.
+    expect(await from(proxied, '127.0.0.1', '203.0.113.2')).toBe(400);
+    // A client that is no trusted proxy cannot name another address.
+    expect([await from(proxied, '10.9.9.9', '203.0.113.7'), await from(proxied, '10.9.9.9', '203.0.113.8')]).toEqual([400, 400]);
+    expect(await from(proxied, '10.9.9.9', '203.0.113.9')).toBe(429);
+  });
+
+  it('behind a trusted proxy keys the sign-in throttle by the client it names', async () => {
+    const proxied = await server({ trustProxy: ['loopback'] });
+    await proxied.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Ann Lee', email: 'ann@example.com', password: 'secret1', confirm_password: 'secret1' } });
+    const login = (forwardedFor: string, password: string) =>
+      proxied
+        .inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'ann@example.com', password }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } })
+        .then((res) => res.statusCode);
+    for (let n = 0; n < 10; n++) expect(await login('198.51.100.4', 'wrong12')).toBe(400);
+    expect(await login('198.51.100.4', 'secret1')).toBe(429);
+    expect(await login('198.51.100.5', 'secret1')).toBe(200);
+  });
+});
+
 describe('security headers', () => {
   const policy = (connect: string) =>
     "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;font-src 'self';" +

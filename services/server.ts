@@ -12,10 +12,12 @@ import { localGooglePlugin } from './backend/localGoogle';
 import { resolveBackendSettings, type BackendSettings } from './backend/settings';
 import type { FaceAnalyser } from './face/facePool';
 import { faceServicePlugin } from './face/plugin';
-import { forgetPhotos } from './face/matching';
+import { forgetPhotos, memberPrivacyChanged } from './face/matching';
 import { securityHeaders } from './http/securityHeaders';
 import { wellFormedUrl } from './http/wellFormedAddress';
 import { appLinksPlugin, type AppLinkSettings } from './appLinks';
+import { proxyTrust } from './http/clientAddress';
+import { boundConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connectionBounds';
 
 export interface ServerSettings extends BackendSettings {
   /** The app's origin(s) when it is served from elsewhere (a phone build); no CORS when unset. */
@@ -30,10 +32,19 @@ export interface ServerSettings extends BackendSettings {
   faceQueueLimit?: number;
   /** Face requests per minute per client address (default 60; 0 for no limit). */
   faceRateLimit?: number;
+  /** How long a face request refused for the rate or a full line waits for its answer, in ms (default 2000). */
+  faceRefusalDelayMs?: number;
   /** A face model shared with the caller (which then closes it), instead of the server's own pool. */
   faceAnalyser?: FaceAnalyser;
   /** Who may open share links as the phone app (/.well-known files); none when unset. */
   appLinks?: AppLinkSettings;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, loopback, linklocal,
+   * uniquelocal); none by default, so every client is the address it connects from.
+   */
+  trustProxy?: string[];
+  /** Request, header, keep-alive and idle timeouts, and open connections per client address. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface BuildServerOptions {
@@ -59,7 +70,15 @@ export function cachingOf(builtPath: string): string {
 }
 
 export async function buildServer({ db, settings = {}, staticDir, onRoute }: BuildServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger ?? false, rewriteUrl: (request) => wellFormedUrl(request.url ?? '/') });
+  const trusted = proxyTrust(settings.trustProxy ?? []);
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...settings.connectionLimits };
+  const app = Fastify({
+    logger: settings.logger ?? false,
+    rewriteUrl: (request) => wellFormedUrl(request.url ?? '/'),
+    trustProxy: (settings.trustProxy ?? []).length > 0 ? (address: string) => trusted(address) : false,
+    ...timeoutOptions(connections),
+  });
+  boundConnectionsPerAddress(app.server, connections.perAddress, trusted);
   if (onRoute) app.addHook('onRoute', onRoute);
   const backend = resolveBackendSettings(settings);
 
@@ -83,8 +102,15 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
     });
   }
 
-  // The backend tells the face service which photos it removed, so its descriptor index forgets them.
-  await app.register(backendPlugin, { prefix: '/api', db, settings: backend, forgetPhotos: (ids) => forgetPhotos(db, ids) });
+  // The backend tells the face service which photos it removed, so its descriptor index forgets them,
+  // and who turned private or public, so that a private member's photos are no one's candidates.
+  await app.register(backendPlugin, {
+    prefix: '/api',
+    db,
+    settings: backend,
+    forgetPhotos: (ids) => forgetPhotos(db, ids),
+    privacyChanged: (memberId, isPrivate) => memberPrivacyChanged(db, memberId, isPrivate),
+  });
   await app.register(faceServicePlugin, {
     prefix: '/face',
     db,
@@ -92,6 +118,7 @@ export async function buildServer({ db, settings = {}, staticDir, onRoute }: Bui
     workers: settings.faceWorkers,
     queueLimit: settings.faceQueueLimit,
     rateLimit: settings.faceRateLimit,
+    refusalDelayMs: settings.faceRefusalDelayMs,
   });
   if (backend.localGoogleIssuer) {
     await app.register(localGooglePlugin, { prefix: '/local-google', issuer: backend.localGoogleIssuer, audience: backend.googleClientId });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/database';
 import { createLocalGoogleIssuer } from './backend/googleToken';
-import { faceSettings, flag, wholeNumber } from './envSettings';
+import { connectionSettings, faceSettings, flag, rateSettings, trustedProxies, wholeNumber } from './envSettings';
 import { buildServer } from './server';
 import { databaseFile } from './dataDir';
 import { localGoogleSwitch } from './localGoogleSwitch';
@@ -13,6 +13,8 @@ import { recognizeOnce } from './face/warmUpRoute';
 import { appLinkSettings } from './appLinks';
 
 const env = process.env;
+/** Connections the kernel holds for the server to accept (it caps this at its somaxconn). */
+const LISTEN_BACKLOG = 4096;
 
 const root = resolve(import.meta.dirname, '..');
 const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
@@ -41,6 +43,9 @@ const app = await buildServer({
   settings: {
     pageSize: wholeNumber(env, 'PAGE_SIZE', 10, 1, 100),
     ...face,
+    ...rateSettings(env),
+    trustProxy: trustedProxies(env),
+    connectionLimits: connectionSettings(env),
     faceAnalyser: faces,
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || undefined,
     googleJwksFile: env.GOOGLE_JWKS_FILE?.trim() || undefined,
@@ -55,7 +60,9 @@ const app = await buildServer({
 
 // The main thread's part of a recognition, once, so that the first selfie is as fast as the rest.
 await recognizeOnce(app);
-await app.listen({ port, host });
+// Room for a burst of new connections while the main thread is busy: with the default of 511 the
+// kernel drops the handshakes past it, and a member who connects then waits a second or more.
+await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 const address = app.server.address();
 const realPort = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;

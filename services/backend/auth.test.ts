@@ -109,6 +109,77 @@ describe('sign-up and email sign-in', () => {
   });
 });
 
+describe('names and emails', () => {
+  beforeEach(async () => {
+    backend = await testBackend();
+    expect((await register(good)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a zero-width space before the "@"', 'ann\u200B@example.com'],
+    ['a NUL before the "@"', 'ann\u0000@example.com'],
+    ['a bidi override', '\u202Eann@example.com'],
+    ['a byte-order mark', '\uFEFFann@example.com'],
+    ['a lone surrogate', 'ann\uD800@example.com'],
+  ])('refuse an email with %s, so it makes no second account', async (_case, email) => {
+    const answer = await register({ ...good, email });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: 'Please provide a valid email address.' });
+    expect(count(backend.db, 'members')).toBe(1);
+  });
+
+  it('compare in composed form: the same email typed decomposed is the same account', async () => {
+    expect((await register({ ...good, email: 'zo\u00eb@example.com' })).statusCode).toBe(200);
+    const again = await register({ ...good, email: 'zoe\u0308@example.com' });
+    expect(again.json()).toEqual({ message: 'An account with this email already exists.' });
+    expect((await login({ email: 'zoe\u0308@example.com', password: 'secret1' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a NUL', 'Ann\u0000 Lee'],
+    ['a right-to-left override', 'Ann \u202Eeel'],
+    ['a zero-width space', 'Ann\u200BLee'],
+    ['a stray joiner', 'Ann\u200D Lee'],
+  ])('refuse a name with %s, with every other message that applies', async (_case, name) => {
+    const answer = await register({ name, email: 'x@example.com', password: 'short', confirm_password: 'short' });
+    expect(answer.json()).toEqual({ message: 'The name may not contain control or invisible characters. Password must be at least 6 characters long.' });
+  });
+
+  it.each([
+    ['emoji joined into one', 'Ada \u{1F469}\u200D\u{1F4BB}'],
+    ['a non-joiner inside a Persian name', '\u0645\u0647\u200C\u0633\u0627'],
+    ['letters with accents, stored composed', 'Zoe\u0308 Kra\u0308mer'],
+  ])('keep a name of %s', async (_case, name) => {
+    const answer = await register({ ...good, name, email: 'other@example.com' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().user.name).toBe(name.normalize('NFC'));
+  });
+});
+
+describe('sign-ups per address', () => {
+  const from = (remoteAddress: string, n: number) =>
+    backend.app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...good, email: `m${n}.${remoteAddress.replace(/[:.]/g, '')}@example.com` }, remoteAddress });
+
+  it('take the limit\u2019s number an hour from one address, then 429 with a message, other addresses going on', async () => {
+    backend = await testBackend({ signUpRateLimit: 3 });
+    for (let n = 0; n < 3; n++) expect((await from('10.0.0.1', n)).statusCode).toBe(200);
+    const refused = await from('10.0.0.1', 3);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Too many accounts were made from this network. Please try again later.' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3590);
+    expect(count(backend.db, 'members')).toBe(3);
+    expect((await from('10.0.0.2', 0)).statusCode).toBe(200);
+    // An IPv6 client counts by its /64.
+    for (let n = 0; n < 3; n++) expect((await from(`2001:db8:9:9::${n + 1}`, n)).statusCode).toBe(200);
+    expect((await from('2001:db8:9:9:abcd::1', 9)).statusCode).toBe(429);
+  });
+
+  it('are not limited with 0, for demos and benches that make many members', async () => {
+    backend = await testBackend({ signUpRateLimit: 0 });
+    for (let n = 0; n < 25; n++) expect((await from('10.0.0.1', n)).statusCode).toBe(200);
+  });
+});
+
 describe('failed sign-ins', () => {
   beforeEach(async () => {
     backend = await testBackend();
@@ -121,18 +192,17 @@ describe('failed sign-ins', () => {
   const right = (remoteAddress = '127.0.0.1') =>
     backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'ann@example.com', password: 'secret1' }, remoteAddress });
 
-  it('after 10 for an account, refuse even the right password with 429, without hashing or a session, from any address', async () => {
+  it('after 10 from one address, refuse that address at the account with 429 without hashing, and let the owner in elsewhere', async () => {
     for (let n = 0; n < 10; n++) expect((await wrong()).statusCode).toBe(400);
     const hashing = hashingCalls();
-    for (const address of ['127.0.0.1', '10.0.0.9']) {
-      const answer = await right(address);
-      expect(answer.statusCode).toBe(429);
-      expect(answer.json()).toEqual(tooMany);
-      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(14 * 60);
-    }
+    const refused = await right('127.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(tooMany);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
     expect(hashingCalls()).toBe(hashing);
     expect(count(backend.db, 'tokens')).toBe(0);
-    // Another account from the same address still signs in.
+    // The owner on another network signs in at once; another account from the same address as well.
+    expect((await right('10.0.0.9')).statusCode).toBe(200);
     expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
     expect((await login({ email: 'bo@example.com', password: 'secret1' })).statusCode).toBe(200);
   });
@@ -142,17 +212,42 @@ describe('failed sign-ins', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(10).fill(400), ...Array(5).fill(429)]);
   });
 
-  it('are cleared for the account by a success', async () => {
+  it('are cleared for the pair by a success', async () => {
     for (let n = 0; n < 9; n++) await wrong();
     expect((await right()).statusCode).toBe(200);
     for (let n = 0; n < 9; n++) expect((await wrong()).statusCode).toBe(400);
     expect((await right()).statusCode).toBe(200);
   });
 
-  it('after 50 from one address over many accounts, refuse that address only', async () => {
+  it('count an IPv6 client by its /64', async () => {
+    for (let n = 1; n <= 10; n++) expect((await wrong('ann@example.com', `2001:db8:1:2::${n.toString(16)}`)).statusCode).toBe(400);
+    expect((await right('2001:db8:1:2:ffff::1')).statusCode).toBe(429);
+    expect((await right('2001:db8:1:3::1')).statusCode).toBe(200);
+  });
+
+  it('from many addresses slow the account to a try a minute per address, and never hold the owner', async () => {
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
+    for (let n = 1; n <= 10; n++) expect((await wrong('ann@example.com', `10.1.0.${n}`)).statusCode).toBe(400);
+    const slowed = await wrong('ann@example.com', '10.1.0.1');
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // Where the owner signed in before, and from a network that has not tried the account, no wait.
+    expect((await right('10.0.0.1')).statusCode).toBe(200);
+    expect((await right('10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it('after 50 from one address over many accounts, slow that address for accounts it is not known for', async () => {
+    expect((await right('10.0.0.7')).statusCode).toBe(200);
+    expect((await register({ ...good, email: 'bo@example.com' })).statusCode).toBe(200);
     for (let n = 0; n < 50; n++) expect((await wrong(`guess${n}@example.com`, '10.0.0.7')).statusCode).toBe(400);
-    expect((await right('10.0.0.7')).statusCode).toBe(429);
-    expect((await right('10.0.0.8')).statusCode).toBe(200);
+    const bo = (remoteAddress: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'bo@example.com', password: 'secret1' }, remoteAddress });
+    const held = await bo('10.0.0.7');
+    expect(held.statusCode).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(5);
+    expect((await right('10.0.0.7')).statusCode).toBe(200);
+    expect((await bo('10.0.0.8')).statusCode).toBe(200);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { runOperatorCommand } from '../operatorCommand';
-import { count, insertCelebrity, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+import { MAX_PICTURE_TEXT } from '../http/pictureLimits';
+import { count, faceDescription, insertCelebrity, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
 
 let backend: TestBackend;
 let operator: SignedIn;
@@ -26,12 +27,7 @@ const post = (url: string, payload: unknown, who: SignedIn | null = operator) =>
 const add = (fields: Record<string, unknown>, who?: SignedIn | null) =>
   post('/api/celebrity/add', { base64: jpeg, filename: 'Ada Stone.jpeg', contentType: 'image/jpeg', ...fields }, who);
 
-const positions = (n: number) => Array.from({ length: n }, (_, i) => ({ _x: i, _y: i / 2 }));
-const description = (n = 68) => ({
-  detection: { _score: 0.93 },
-  landmarks: { _imgDims: { _width: 512, _height: 512 }, _shift: { _x: 0, _y: 0 }, _positions: positions(n) },
-  descriptor: Array.from({ length: 128 }, (_, i) => i / 128),
-});
+const description = (points = 68) => faceDescription({ points });
 
 describe('adding a celebrity', () => {
   it.each([
@@ -39,6 +35,8 @@ describe('adding a celebrity', () => {
     ['.png', ''],
     ['Mr. T.jpeg', 'Mr. T'],
     ['no extension', 'no extension'],
+    ['Zoe\u0308 Kra\u0308mer.jpeg', 'Zo\u00eb Kr\u00e4mer'],
+    ['Ma\u0301ria \u{1F469}\u200D\u{1F4BB}.png', 'M\u00e1ria \u{1F469}\u200D\u{1F4BB}'],
   ])('stores %j with the name %j and the picture, answering its id', async (filename, name) => {
     const answer = await add({ filename, contentType: 'image/png' });
     expect(answer.statusCode).toBe(200);
@@ -61,9 +59,11 @@ describe('adding a celebrity', () => {
     ['a GIF', { base64: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }],
     ['bytes that are no JPEG or PNG', { base64: 'data:image/jpeg;base64,' + Buffer.from('plain text').toString('base64') }],
     ['the JPEG head followed by a script', { base64: 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]).toString('base64') }],
-    ['a picture over the size limit', { base64: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(5 * 1024 * 1024) }],
+    ['a picture over the size limit', { base64: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(MAX_PICTURE_TEXT) }],
     ['no filename', { filename: undefined }],
     ['a control character in the filename', { filename: 'Ada\nStone.jpeg' }],
+    ['a bidi override in the filename', { filename: 'Ada\u202Eenots.jpeg' }],
+    ['a zero-width space in the filename', { filename: 'Ada\u200BStone.jpeg' }],
     ['a content type that is not an image', { contentType: 'text/html' }],
     ['a field of the wrong type', { filename: 7 }],
   ])('refuses %s with 400 and stores nothing', async (_case, fields) => {
@@ -90,10 +90,13 @@ describe('storing a celebrity\'s face description', () => {
   });
 
   it.each([
-    ['67 landmarks', { landmarks: { _positions: positions(67) } }],
-    ['69 landmarks', { landmarks: { _positions: positions(69) } }],
+    ['67 landmarks', description(67)],
+    ['69 landmarks', description(69)],
+    ['127 descriptor numbers', faceDescription({ numbers: 127 })],
+    ['129 descriptor numbers', faceDescription({ numbers: 129 })],
+    ['a field the face service does not give', { ...description(), note: 'x'.repeat(1000) }],
     ['no landmarks', { detection: {} }],
-    ['landmarks that are no points', { landmarks: { _positions: Array(68).fill('x') } }],
+    ['landmarks that are no points', { ...description(), landmarks: { ...description().landmarks, _positions: Array(68).fill('x') } }],
     ['no description at all', undefined],
   ])('refuses a description with %s (400) and leaves the celebrity as it was', async (_case, data) => {
     const id = insertCelebrity(backend.db, 'Ada Stone', jpeg);

@@ -6,6 +6,8 @@ import type { Db } from '../db/database';
 import type { TrustedKey } from './googleToken';
 import type { ResolvedBackendSettings } from './settings';
 import type { SignInThrottle } from './signInThrottle';
+import type { SignUpThrottle } from './signUpThrottle';
+import type { Thumbnails } from './thumbnails';
 
 export interface BackendContext {
   db: Db;
@@ -16,6 +18,12 @@ export interface BackendContext {
   forgetPhotos: (photoIds: string[]) => void;
   /** Failed email sign-ins of this backend, per account and per client address. */
   signInThrottle: SignInThrottle;
+  /** Sign-ups of this backend per client address. */
+  signUpThrottle: SignUpThrottle;
+  /** Makes the thumbnails of member pictures that comments and friendships show. */
+  thumbnails: Thumbnails;
+  /** Tells the face service that a member turned private or public, so its candidates follow at once. */
+  privacyChanged: (memberId: string, isPrivate: boolean) => void;
 }
 
 export type BackendApp = FastifyInstance<

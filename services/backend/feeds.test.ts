@@ -158,11 +158,11 @@ describe('comments', () => {
   it('stores comments on a match and lists them oldest first with their authors', async () => {
     const first = await post('/api/comments/store', { comment: 'Twins!', match: { _id: match, photo1: {} } });
     expect(first.statusCode).toBe(200);
-    await post('/api/comments/store', { comment: '', match: { _id: match } }, bob);
+    await post('/api/comments/store', { comment: 'Same smile', match: { _id: match } }, bob);
     const list = (await get(`/api/comments/find?id=${match}`, bob)).json();
     expect(list).toEqual([
       { _id: first.json()._id, user: { _id: ann.id, name: 'Ann Lee', imageUrl: '' }, comment: 'Twins!', created_at: expect.any(String) },
-      expect.objectContaining({ comment: '', user: expect.objectContaining({ _id: bob.id }) }),
+      expect.objectContaining({ comment: 'Same smile', user: expect.objectContaining({ _id: bob.id }) }),
     ]);
     expect(new Date(list[0].created_at).toISOString()).toBe(list[0].created_at);
     expect((await get(`/api/comments/count?id=${match}`)).json()).toBe(2);
@@ -194,8 +194,8 @@ describe('saved matches', () => {
     const memberMatch = insertMatch(backend.db, a, insertPhoto(backend.db, bob.id, jpeg), 1000);
     const star = insertCelebrity(backend.db, 'Star', jpeg);
     const celebMatch = insertCelebMatch(backend.db, a, star, 1000);
-    // A card's record with a 3 MB field of the sender's and a picture that is no picture.
-    const sent = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: 'data:image/jpeg;base64,PHNjcmlwdD4=' }, extra: 'x'.repeat(3_000_000) };
+    // A card's record with a 2 MB field of the sender's and a picture that is no picture.
+    const sent = { _id: celebMatch, photo1: { _id: a }, photo2: { _id: star, type: 'celeb', base64: 'data:image/jpeg;base64,PHNjcmlwdD4=' }, extra: 'x'.repeat(2_000_000) };
 
     expect((await post('/api/saved/save', sent)).json()).toEqual({ removed: false });
     expect(backend.db.prepare('SELECT * FROM saved').all()).toEqual([{ member_id: ann.id, match_id: celebMatch, created_at: expect.any(Number) }]);

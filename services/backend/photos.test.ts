@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import {
   count,
+  faceDescription,
   insertCelebMatch,
   insertCelebrity,
   insertMatch,
@@ -40,7 +41,7 @@ const upload = (fields: Record<string, string>, member = ann, boundary?: string)
   const { payload, headers } = multipartBody(fields, boundary);
   return backend.app.inject({ method: 'POST', url: '/api/auth/upload', payload, headers: { ...headers, ...member.auth } });
 };
-const faceApi = { detection: { score: 0.9 }, landmarks: { _positions: [{ _x: 1, _y: 2 }] }, descriptor: [0.1] };
+const faceApi = faceDescription();
 
 describe('upload', () => {
   it('stores a photo of the token\'s member from a real multipart body', async () => {
@@ -152,6 +153,9 @@ describe('face description', () => {
     ['no photo_id', () => ({ faceApi }), annAuth, 400],
     ['a description without landmarks', (photo: string) => ({ faceApi: { detection: {} }, photo_id: photo }), annAuth, 400],
     ['a description that is a list', (photo: string) => ({ faceApi: [faceApi], photo_id: photo }), annAuth, 400],
+    ['a description with a field the face service does not give', (photo: string) => ({ faceApi: { ...faceApi, saved: 'x'.repeat(10_000) }, photo_id: photo }), annAuth, 400],
+    ['a description with 129 descriptor numbers', (photo: string) => ({ faceApi: faceDescription({ numbers: 129 }), photo_id: photo }), annAuth, 400],
+    ['a description of 5 MB', (photo: string) => ({ faceApi: { ...faceApi, detection: { ...faceApi.detection, _className: 'x'.repeat(5_000_000) } }, photo_id: photo }), annAuth, 413],
   ])('refuses %s and writes nothing', async (_case, payload, who, status) => {
     const photo = insertPhoto(backend.db, ann.id, jpeg);
     const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: who(), payload: payload(photo) });
@@ -414,7 +418,8 @@ describe('removing a photo', () => {
       await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: ann.auth, payload: { comment: 'hi', match: { _id: match } } });
       const authorPicture = async () =>
         (await backend.app.inject({ method: 'GET', url: `/api/comments/find?id=${match}`, headers: bob.auth })).json()[0].user.imageUrl;
-      expect(await authorPicture()).toBe(png);
+      // A comment carries a small copy of its writer's picture.
+      expect(await authorPicture()).toMatch(/^data:image\/jpeg;base64,./);
       await remove({ photo_id: pngPhoto });
       expect(await authorPicture()).toBe('');
     });

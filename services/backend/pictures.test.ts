@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { checkPictureDataUrl } from './pictures';
+import { randomBytes } from 'node:crypto';
+import { checkPictureDataUrl, MAX_PICTURE_TEXT, THUMBNAIL_SIDE, thumbnailOf } from './pictures';
 
 const dataUrl = (bytes: Buffer, type = 'jpeg') => `data:image/${type};base64,${bytes.toString('base64')}`;
 const jpegBytes = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#c08040' } }).jpeg().toBuffer();
 const pngBytes = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#204080' } }).png().toBuffer();
 const script = Buffer.from('<script>fetch("/api/user/delete",{method:"POST"})</script>');
+
+const sized = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#c08040' } })
+    .jpeg()
+    .toBuffer()
+    .then((bytes) => dataUrl(bytes));
+const noise = (width: number, height: number) =>
+  sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer()
+    .then((bytes) => dataUrl(bytes, 'png'));
 
 describe('checkPictureDataUrl', () => {
   it.each([
@@ -37,11 +49,39 @@ describe('checkPictureDataUrl', () => {
     await expect(checkPictureDataUrl(await picture(), 'files')).rejects.toMatchObject({ statusCode: 400, message: 'files is not a picture that decodes' });
   });
 
-  it('refuses a picture of more than 25 million pixels before decoding it', async () => {
-    const huge = await sharp({ create: { width: 6000, height: 4200, channels: 3, background: '#fff' } }).greyscale().png({ compressionLevel: 9 }).toBuffer();
-    await expect(checkPictureDataUrl(dataUrl(huge, 'png'), 'base64')).rejects.toMatchObject({
-      statusCode: 400,
-      message: 'base64 has more than 25 million pixels',
-    });
+  const TOO_LARGE = 'base64 is too large: a picture may have at most 1 MB, 512 px on its shorter side and 2,048 px on its longer side';
+
+  it.each([
+    ['512 × 512, as the start screen makes it', true, () => sized(512, 512)],
+    ['512 × 2048, a profile photo of 4 : 1', true, () => sized(512, 2048)],
+    ['2048 × 512', true, () => sized(2048, 512)],
+    ['513 × 513', false, () => sized(513, 513)],
+    ['512 × 2049', false, () => sized(512, 2049)],
+    ['6000 × 4200', false, () => sized(6000, 4200)],
+    ['a 512 × 700 picture of noise, over 1 MB', false, () => noise(512, 700)],
+  ])('a picture of %s is taken: %s', async (_case, taken, picture) => {
+    const sent = await picture();
+    if (taken) await expect(checkPictureDataUrl(sent, 'base64')).resolves.toBe(sent);
+    else await expect(checkPictureDataUrl(sent, 'base64')).rejects.toMatchObject({ statusCode: 400, message: TOO_LARGE });
+  });
+
+  it('refuses a data URL one character longer than the longest picture before reading it', async () => {
+    const longest = `data:image/jpeg;base64,${'A'.repeat(MAX_PICTURE_TEXT - 23)}`;
+    expect(longest).toHaveLength(MAX_PICTURE_TEXT);
+    // The longest text goes on to the picture checks (it holds no picture); one more is too large.
+    await expect(checkPictureDataUrl(longest, 'base64')).rejects.toMatchObject({ message: 'base64 must be a data:image/jpeg or data:image/png base64 URL' });
+    await expect(checkPictureDataUrl(longest + 'A', 'base64')).rejects.toMatchObject({ statusCode: 400, message: TOO_LARGE });
+  });
+});
+
+describe('thumbnailOf', () => {
+  it('makes a small square JPEG of a picture, and nothing of what is none', async () => {
+    const thumbnail = await thumbnailOf(await sized(512, 384));
+    expect(thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+    const meta = await sharp(Buffer.from(thumbnail.split(',')[1], 'base64')).metadata();
+    expect([meta.width, meta.height]).toEqual([THUMBNAIL_SIDE, THUMBNAIL_SIDE]);
+    expect(thumbnail.length).toBeLessThan(12_000);
+    expect(await thumbnailOf('')).toBe('');
+    expect(await thumbnailOf('data:image/jpeg;base64,AAAA')).toBe('');
   });
 });

@@ -9,10 +9,12 @@ import { errorHandler, ServiceError } from '../http/errors';
 import { bearerCheck } from './auth';
 import type { BackendContext } from './context';
 import { loadJwksFile } from './googleToken';
+import { SMALL_BODY_LIMIT } from '../http/pictureLimits';
 import { readTextFields, type FieldLimits } from './multipartFields';
-import { MAX_PICTURE_TEXT } from './pictures';
 import { resolveBackendSettings, type BackendSettings } from './settings';
 import { SignInThrottle } from './signInThrottle';
+import { SignUpThrottle } from './signUpThrottle';
+import { Thumbnails } from './thumbnails';
 import { authRoutes } from './routes/auth';
 import { celebrityRoutes } from './routes/celebrities';
 import { commentRoutes } from './routes/comments';
@@ -36,12 +38,14 @@ export interface BackendOptions {
   settings?: BackendSettings;
   /** Called with the ids of removed photos (a photo removal, an account deletion), after the removal. */
   forgetPhotos?: (photoIds: string[]) => void;
+  /** Called when a member turns private or public, after the change is stored. */
+  privacyChanged?: (memberId: string, isPrivate: boolean) => void;
 }
 
 const SWEEP_MS = 60_000;
 
-/** Fits a 512 px photo as a data URL (a saved celebrity match carries one) with room. */
-export const BODY_LIMIT = MAX_PICTURE_TEXT + 64 * 1024;
+/** What a route takes unless it says otherwise: a few small fields. Routes that carry more name their own limit. */
+export const BODY_LIMIT = SMALL_BODY_LIMIT;
 
 export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, options) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,15 +58,22 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
       ...(settings.localGoogleIssuer ? [settings.localGoogleIssuer.trustedKey] : []),
     ],
     forgetPhotos: options.forgetPhotos ?? (() => {}),
+    privacyChanged: options.privacyChanged ?? (() => {}),
     signInThrottle: new SignInThrottle(settings.signInLimits),
+    signUpThrottle: new SignUpThrottle(settings.signUpRateLimit),
+    thumbnails: new Thumbnails(options.db),
   };
 
-  // Forgets what has passed its time: failed sign-ins out of their window, expired tokens.
+  // Forgets what has passed its time: failed sign-ins and sign-ups out of their window, expired tokens.
   const sweep = setInterval(() => {
     context.signInThrottle.prune();
+    context.signUpThrottle.prune();
     tokenQueries(options.db).dropExpired(Date.now());
   }, SWEEP_MS).unref();
-  plugin.addHook('onClose', async () => clearInterval(sweep));
+  plugin.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await context.thumbnails.idle();
+  });
 
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT;

@@ -1,7 +1,7 @@
 // A private member reaches nobody but themselves: photo reads, comments of their matches, saved
 // lists and friendship answers, as seen by the member, the other member of a match, and a stranger.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertMatch, insertPhoto, jpegDataUrl, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+import { insertMatch, insertPhoto, jpegDataUrl, setPicture, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
 
 let backend: TestBackend;
 let ann: SignedIn; // goes private
@@ -15,7 +15,7 @@ beforeEach(async () => {
   backend = await testBackend();
   [ann, bob, carl] = [await signUp(backend.app, 'Ann Lee'), await signUp(backend.app, 'Bob Ray'), await signUp(backend.app, 'Carl Poe')];
   const jpeg = await jpegDataUrl();
-  backend.db.prepare('UPDATE members SET image_url = ?').run(jpeg);
+  for (const member of [ann, bob, carl]) await setPicture(backend.db, member.id, jpeg);
   annPhoto = insertPhoto(backend.db, ann.id, jpeg);
   carlPhoto = insertPhoto(backend.db, carl.id, jpeg);
   match = insertMatch(backend.db, annPhoto, insertPhoto(backend.db, bob.id, jpeg), 1000);

@@ -2,6 +2,14 @@
 // Answer schemas list every field that goes out; a field not listed here is never sent, so a stored
 // secret (a password hash, a token) cannot leak through a route by mistake.
 import { Type, type Static } from '@fastify/type-provider-typebox';
+import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
+
+/**
+ * A body that carries a match record as the card holds it: a celebrity match has its picture
+ * inline, and every record its likes and views (a member id each), about 37,000 of them in the room
+ * beside the picture.
+ */
+export const CARD_BODY_LIMIT = PICTURE_BODY_LIMIT + 1024 * 1024;
 
 /** The longest member name and password taken. */
 export const MAX_NAME = 100;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { count, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+import sharp from 'sharp';
+import { thumbnailOf } from './pictures';
+import { count, setPicture, signUp, testBackend, type SignedIn, type TestBackend } from './testkit';
+
+/** A 512 px picture as the app stores one. */
+const pictureOf = async (background: string) =>
+  'data:image/jpeg;base64,' + (await sharp({ create: { width: 512, height: 512, channels: 3, background } }).jpeg({ quality: 100 }).toBuffer()).toString('base64');
 
 let backend: TestBackend;
 let ann: SignedIn;
@@ -104,8 +110,6 @@ describe('friends', () => {
 
 describe("the member's own friendships", () => {
   const ids = (members: { _id: string }[]) => members.map((m) => m._id);
-  const setPicture = (member: SignedIn, picture: string) =>
-    backend.db.prepare('UPDATE members SET image_url = ? WHERE id = ?').run(picture, member.id);
   const mine = async (member: SignedIn) => {
     const answer = await get('/api/friends/mine', member);
     expect(answer.statusCode).toBe(200);
@@ -148,23 +152,24 @@ describe("the member's own friendships", () => {
   });
 
   it("gives a private member's picture and last sign-in to friends only", async () => {
-    const jpeg = 'data:image/jpeg;base64,/9j/4AAQ';
-    setPicture(ann, jpeg + 'ann');
-    setPicture(bob, jpeg + 'bob');
+    const [annPicture, bobPicture] = await Promise.all(['#c04040', '#4040c0'].map((background) => pictureOf(background)));
+    await setPicture(backend.db, ann.id, annPicture);
+    await setPicture(backend.db, bob.id, bobPicture);
+    const [annThumbnail, bobThumbnail] = await Promise.all([thumbnailOf(annPicture), thumbnailOf(bobPicture)]);
     backend.db.prepare('UPDATE members SET is_private = 1 WHERE id = ?').run(bob.id);
     await addFriend(ann, bob);
 
     const [asked] = await mine(ann);
     expect(asked).not.toHaveProperty('imageUrl');
     expect(asked).not.toHaveProperty('lastSeen');
-    expect(JSON.stringify(asked)).not.toContain(jpeg);
-    // Ann is not private: Bob sees who asks him.
+    expect(JSON.stringify(asked)).not.toContain(bobThumbnail);
+    // Ann is not private: Bob sees who asks him, as a thumbnail of her picture.
     const [received] = await mine(bob);
-    expect(received).toMatchObject({ imageUrl: jpeg + 'ann', lastSeen: expect.any(String) });
+    expect(received).toMatchObject({ imageUrl: annThumbnail, lastSeen: expect.any(String) });
 
     await addFriend(bob, ann);
     const [friend] = await mine(ann);
-    expect(friend).toMatchObject({ imageUrl: jpeg + 'bob', lastSeen: expect.any(String) });
+    expect(friend).toMatchObject({ imageUrl: bobThumbnail, lastSeen: expect.any(String) });
   });
 
   it('answers an empty list without friendships, and 401 without a token', async () => {

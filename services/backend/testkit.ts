@@ -6,7 +6,9 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { newId, openDatabase, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
+import { memberQueries } from '../db/queries/members';
 import { photoQueries } from '../db/queries/photos';
+import { thumbnailOf } from './pictures';
 import { backendPlugin } from './plugin';
 import type { BackendSettings } from './settings';
 
@@ -54,6 +56,11 @@ export async function jpegDataUrl(): Promise<string> {
   return jpeg;
 }
 
+/** Gives the member a picture, with its thumbnail, as the picture-address call stores it. */
+export async function setPicture(db: Db, memberId: string, dataUrl: string): Promise<void> {
+  memberQueries(db).setPicture(memberId, dataUrl, await thumbnailOf(dataUrl));
+}
+
 export function insertPhoto(db: Db, memberId: string, data: string, createdAt = Date.now()): string {
   const id = newId();
   photoQueries(db).insert({ id, memberId, data, filename: 'selfie.jpg', contentType: 'image/jpeg', createdAt });
@@ -76,6 +83,28 @@ export function insertCelebMatch(db: Db, photoId: string, celebrityId: string, c
   const id = newId();
   faceMatchQueries(db).insertCelebMatch(id, photoId, celebrityId, similarity, createdAt);
   return id;
+}
+
+/**
+ * A face description in the shape "/recognize" answers (the model's result as JSON), with
+ * `points` landmark points and `numbers` descriptor numbers.
+ */
+export function faceDescription({ points = 68, numbers = 128 } = {}) {
+  const box = { _x: 136, _y: 137, _width: 236, _height: 245 };
+  const detection = { _imageDims: { _width: 512, _height: 512 }, _score: 0.81, _classScore: 0.81, _className: '', _box: box };
+  const landmarks = (shift: number) => ({
+    _imgDims: { _width: 236, _height: 245 },
+    _shift: { _x: shift, _y: shift },
+    _positions: Array.from({ length: points }, (_, i) => ({ _x: 140 + i * 3.5, _y: 150 + (i % 17) * 6.25 })),
+  });
+  return {
+    detection,
+    landmarks: landmarks(136),
+    unshiftedLandmarks: landmarks(0),
+    alignedRect: { ...detection, _score: 0.8 },
+    angle: { roll: 11, pitch: -13, yaw: 56 },
+    descriptor: Array.from({ length: numbers }, (_, i) => Math.sin(i) / 10),
+  };
 }
 
 export function count(db: Db, table: string): number {

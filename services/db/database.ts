@@ -60,12 +60,24 @@ function ownerOnlyFiles(file: string): void {
   }
 }
 
+/** `PRAGMA auto_vacuum` of a database that keeps its free pages until asked to hand them back. */
+const INCREMENTAL = 2;
+
 /** Opens (and creates) the database at the latest schema version; ':memory:' gives a private one for tests. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') ownerOnlyFiles(file);
   const db = new Database(file);
   try {
+    // Free pages are kept in a list and handed back to the file system after erasures
+    // (spaceReclaim.ts). A database made before has its file rebuilt once to take the setting.
+    if (db.pragma('auto_vacuum', { simple: true }) !== INCREMENTAL) {
+      db.pragma('auto_vacuum = INCREMENTAL');
+      db.exec('VACUUM');
+    }
     db.pragma('journal_mode = WAL');
+    // Every acknowledged write is on disk before it is acknowledged, power loss or not. (SQLite's
+    // default for a database already in WAL mode here is NORMAL, which may lose the last ones.)
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // Deleted rows are overwritten, not only unlinked: a removed photo or account leaves no picture
     // or face data behind in the file.

@@ -264,4 +264,32 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 8,
+    name: 'thumbnails of member pictures, celebrities matched once',
+    up: `
+-- A small copy of each member's picture, for the records that show it in a small circle (comments,
+-- friendships): '' for a member without a picture, NULL until it is made. Whoever changes the
+-- picture, its thumbnail goes with it, so no record shows a picture the member has replaced or
+-- removed; the backend makes the new one.
+ALTER TABLE members ADD COLUMN image_thumb TEXT DEFAULT '';
+UPDATE members SET image_thumb = NULL WHERE image_url <> '';
+CREATE TRIGGER members_picture_needs_thumbnail AFTER INSERT ON members WHEN NEW.image_url <> '' BEGIN
+  UPDATE members SET image_thumb = NULL WHERE id = NEW.id;
+END;
+CREATE TRIGGER members_picture_replaces_thumbnail AFTER UPDATE OF image_url ON members
+  WHEN NEW.image_url IS NOT OLD.image_url
+BEGIN
+  UPDATE members SET image_thumb = CASE WHEN NEW.image_url = '' THEN '' ELSE NULL END WHERE id = NEW.id;
+END;
+
+-- A member's comments by time: how many they wrote in the last minute (and, as before, all of
+-- them when the member is erased).
+DROP INDEX comments_member;
+CREATE INDEX comments_member ON comments(member_id, created_at);
+
+-- When a celebrity's matching with the member photos finished: a repeat computes nothing.
+ALTER TABLE celebrities ADD COLUMN matched_at INTEGER;
+`,
+  },
 ];

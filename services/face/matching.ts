@@ -1,10 +1,14 @@
 // Match finding: descriptors are computed from the stored pictures (never taken from a client) by the
 // face pool, held in memory per database, and compared with the other members' photos and the
-// celebrities.
+// celebrities. A private member's photos are no candidates for anyone else's new matches: they are
+// held in an index of their own, which only celebrity matching reads, and move between the two at
+// once when the member turns private or public (the backend tells the service, through
+// `memberPrivacyChanged`). Each candidate found is checked against the database as well, so a
+// photo whose owner turned private some other way is never matched.
 import { newId, type Db } from '../db/database';
 import { celebrityQueries } from '../db/queries/celebrities';
 import { faceMatchQueries } from '../db/queries/faceMatches';
-import { badRequest, forbidden, notFound, ServiceError, unprocessable } from '../http/errors';
+import { badRequest, notFound, ServiceError, unprocessable } from '../http/errors';
 import { blobToDescriptor, descriptorToBlob, DescriptorIndex, type Neighbour } from './descriptorIndex';
 import type { FaceAnalyser } from './facePool';
 import { dataUrlToBytes, similarityPercent } from './model';
@@ -14,8 +18,10 @@ export const MEMBER_MATCHES = 5;
 export const CELEBRITY_MATCHES = 3;
 
 export interface FaceIndexes {
-  /** Member photos, owned by their member. */
+  /** Photos of members who are not private, owned by their member: the candidates for new matches. */
   photos: DescriptorIndex;
+  /** Photos of private members: no one else's candidates. */
+  privatePhotos: DescriptorIndex;
   celebrities: DescriptorIndex;
 }
 
@@ -25,10 +31,10 @@ const indexesByDb = new WeakMap<Db, FaceIndexes>();
 export function faceIndexes(db: Db): FaceIndexes {
   let indexes = indexesByDb.get(db);
   if (!indexes) {
-    indexes = { photos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
+    indexes = { photos: new DescriptorIndex(), privatePhotos: new DescriptorIndex(), celebrities: new DescriptorIndex() };
     for (const row of faceMatchQueries(db).photoDescriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
-      if (descriptor) indexes.photos.add(row.id, row.owner, descriptor);
+      if (descriptor) (row.private === 1 ? indexes.privatePhotos : indexes.photos).add(row.id, row.owner, descriptor);
     }
     for (const row of celebrityQueries(db).descriptors()) {
       const descriptor = blobToDescriptor(row.descriptor);
@@ -43,13 +49,31 @@ export function faceIndexes(db: Db): FaceIndexes {
 export function forgetPhotos(db: Db, photoIds: readonly string[]): void {
   const indexes = indexesByDb.get(db);
   if (!indexes) return; // not loaded yet: it will load from the database as it is now
-  for (const id of photoIds) indexes.photos.remove(id);
+  for (const id of photoIds) {
+    indexes.photos.remove(id);
+    indexes.privatePhotos.remove(id);
+  }
+}
+
+/**
+ * A member's photos move to the index their privacy calls for, at once: a private member's photos
+ * stop being candidates for anyone's new matches, and come back when the member is public again.
+ */
+export function memberPrivacyChanged(db: Db, memberId: string, isPrivate: boolean): void {
+  const indexes = indexesByDb.get(db);
+  if (!indexes) return; // not loaded yet: it will load from the database as it is now
+  const [from, to] = isPrivate ? [indexes.photos, indexes.privatePhotos] : [indexes.privatePhotos, indexes.photos];
+  for (const row of faceMatchQueries(db).descriptorsOf(memberId)) {
+    const descriptor = blobToDescriptor(row.descriptor);
+    from.remove(row.id);
+    if (descriptor) to.add(row.id, memberId, descriptor);
+  }
 }
 
 /** The descriptor of a stored picture; null when it shows no face or cannot be read. */
-export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string): Promise<Float32Array | null> {
+export async function describeStoredPicture(analyser: FaceAnalyser, dataUrl: string, client?: string): Promise<Float32Array | null> {
   try {
-    const face = await analyser.describe(dataUrlToBytes(dataUrl));
+    const face = await analyser.describe(dataUrlToBytes(dataUrl), client);
     return face ? face.descriptor : null;
   } catch (error) {
     // A stored picture that cannot be used shows no face.
@@ -98,6 +122,23 @@ function nearestExisting(
   }
 }
 
+/**
+ * The nearest photos of other members that may be matched: still there, and their owner not
+ * private. A photo whose owner has turned private without the index hearing of it moves then.
+ */
+function nearestCandidates(db: Db, indexes: FaceIndexes, query: Float32Array, owner: string, photoId: string): Neighbour[] {
+  const queries = faceMatchQueries(db);
+  for (;;) {
+    const found = nearestExisting(indexes.photos, queries.photoExists, query, MEMBER_MATCHES, owner, photoId);
+    const hidden = found.filter((n) => queries.ownerPrivacy(n.id)?.private === 1);
+    if (hidden.length === 0) return found;
+    for (const n of hidden) {
+      indexes.photos.remove(n.id);
+      if (n.owner !== null) memberPrivacyChanged(db, n.owner, true);
+    }
+  }
+}
+
 /** Runs in progress per database and photo, so that a repeated call waits for the first one instead of computing again. */
 const runningByDb = new WeakMap<Db, Map<string, Promise<MatchingResult>>>();
 
@@ -106,14 +147,14 @@ const runningByDb = new WeakMap<Db, Map<string, Promise<MatchingResult>>>();
  * matched once: a later call for it (or one made while the first is still running) stores nothing,
  * computes nothing and answers 0. Pairs stored before, in either order, are not stored again.
  */
-export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown): Promise<MatchingResult> {
+export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unknown, userId: unknown, client?: string): Promise<MatchingResult> {
   if (typeof photoId !== 'string' || photoId === '' || typeof userId !== 'string' || userId === '') {
     throw badRequest('photo_id and user_id must be non-empty strings');
   }
   const queries = faceMatchQueries(db);
   const photo = queries.photo(photoId);
-  if (!photo) throw notFound('photo not found');
-  if (photo.member_id !== userId) throw forbidden('the photo belongs to another member');
+  // Another member's photo answers as an unknown one, so that no caller can tell which ids exist.
+  if (!photo || photo.member_id !== userId) throw notFound('photo not found');
 
   let running = runningByDb.get(db);
   if (!running) runningByDb.set(db, (running = new Map()));
@@ -121,11 +162,11 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   if (earlier) {
     // Whatever came of the first call, this one starts over from what the database now holds.
     await earlier.catch(() => undefined);
-    return runMatching(db, analyser, photoId, userId);
+    return runMatching(db, analyser, photoId, userId, client);
   }
   if (queries.matched(photoId)) return { matches: 0 };
 
-  const run = matchPhoto(db, analyser, photoId, userId, photo.data);
+  const run = matchPhoto(db, analyser, photoId, userId, photo.data, client);
   running.set(photoId, run);
   try {
     return await run;
@@ -134,10 +175,10 @@ export async function runMatching(db: Db, analyser: FaceAnalyser, photoId: unkno
   }
 }
 
-async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string): Promise<MatchingResult> {
+async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userId: string, picture: string, client?: string): Promise<MatchingResult> {
   const queries = faceMatchQueries(db);
   const celebrities = celebrityQueries(db);
-  const descriptor = await describeStoredPicture(analyser, picture);
+  const descriptor = await describeStoredPicture(analyser, picture, client);
   if (!descriptor) throw unprocessable('no face found in the photo');
 
   const indexes = faceIndexes(db);
@@ -150,7 +191,7 @@ async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userI
     queries.storeDescriptor(photoId, descriptorToBlob(descriptor));
     const now = Date.now();
     let stored = 0;
-    for (const n of nearestExisting(indexes.photos, queries.photoExists, descriptor, MEMBER_MATCHES, userId, photoId)) {
+    for (const n of nearestCandidates(db, indexes, descriptor, userId, photoId)) {
       if (queries.memberPairStored(photoId, n.id)) continue;
       queries.insertMemberMatch(newId(), photoId, n.id, similarityPercent(n.distance), now);
       stored += 1;
@@ -163,7 +204,8 @@ async function matchPhoto(db: Db, analyser: FaceAnalyser, photoId: string, userI
     return { matches: stored };
   });
   const result = store();
-  // Indexed only once stored, so a failed transaction leaves memory and database in step.
-  indexes.photos.add(photoId, userId, descriptor);
+  // Indexed only once stored, so a failed transaction leaves memory and database in step; in the
+  // index of the owner's privacy as it is now.
+  (queries.memberIsPrivate(userId) ? indexes.privatePhotos : indexes.photos).add(photoId, userId, descriptor);
   return result;
 }

@@ -9,7 +9,9 @@ import { DETECTOR_SETTING } from './descriptorMigration';
 import { faceSettings } from '../envSettings';
 import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } from './facePool';
 import { describeCelebrity, faceIndexes } from './matching';
-import { DETECTOR, detectorTag, detectStageName, IMAGE_TOO_LARGE } from './model';
+import { DETECTOR, detectorTag, detectStageName } from './model';
+import { IMAGE_TOO_LARGE } from './plugin';
+import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
 import { faceServicePlugin, type FaceServiceOptions } from './plugin';
 import { recognizeOnce } from './warmUpRoute';
 
@@ -131,8 +133,11 @@ describe('POST /face/recognize', () => {
     ['a text data URL', { uploadedPhoto: 'data:text/plain;base64,aGVsbG8=' }, 400, notDataUrl],
     ['an empty data URL', { uploadedPhoto: 'data:image/jpeg;base64,' }, 400, 'image is empty'],
     ['bytes that are no image', { uploadedPhoto: `data:image/png;base64,${Buffer.from('not a png at all').toString('base64')}` }, 400, 'the image cannot be decoded'],
-    ['a picture over 8 MB in a body within the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(11_200_000)}` }, 413, IMAGE_TOO_LARGE],
-    ['a body over the limit', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(12_000_000)}` }, 413, IMAGE_TOO_LARGE],
+    // `{"uploadedPhoto":"…"}` is 20 characters around the text.
+    ['a body of exactly one picture\u2019s limit (read, then refused as no picture)', { uploadedPhoto: 'A'.repeat(PICTURE_BODY_LIMIT - 20) }, 400, notDataUrl],
+    ['a body one byte over one picture\u2019s limit', { uploadedPhoto: 'A'.repeat(PICTURE_BODY_LIMIT - 19) }, 413, IMAGE_TOO_LARGE],
+    ['a body of 11 MB', { uploadedPhoto: `data:image/jpeg;base64,${'A'.repeat(11_200_000)}` }, 413, IMAGE_TOO_LARGE],
+    ['a body of many members', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, 0])), 400, 'the JSON body holds more than 16 members'],
   ])('refuses %s', async (_, body, status, message) => {
     const res = await app.inject({ method: 'POST', url: '/face/recognize', payload: body });
     expect(res.statusCode).toBe(status);
@@ -152,6 +157,26 @@ describe('POST /face/recognize', () => {
     expect(busy[0].headers['retry-after']).toBe('5');
     // Once the flood has passed, the service answers again.
     expect((await recognize(app, picture)).statusCode).toBe(200);
+  });
+
+  it('answers a member\u2019s selfie through a flood from another address, before the flood\u2019s backlog', async () => {
+    const picture = fixture('face-07.jpg');
+    const answered: string[] = [];
+    const send = (label: string, address: string) =>
+      recognize(app, picture, address).then((res) => {
+        answered.push(`${label} ${res.statusCode}`);
+        return res.statusCode;
+      });
+    const flood = Array.from({ length: 12 }, (_, n) => send(`flood${n}`, '10.6.6.6'));
+    const selfie = await send('selfie', '10.1.1.1');
+    expect(selfie).toBe(200);
+    const statuses = await Promise.all(flood);
+    // Two being described and four waiting were taken; the selfie took the place of the newest.
+    expect(statuses.filter((status) => status === 503)).toHaveLength(7);
+    // It went to the first free worker, ahead of the three flood pictures still waiting: at least two
+    // of them were answered after it (the third may run beside it on the other worker).
+    const faces = answered.filter((entry) => entry.endsWith(' 200'));
+    expect(faces.length - 1 - faces.indexOf('selfie 200')).toBeGreaterThanOrEqual(2);
   });
 });
 
@@ -187,7 +212,7 @@ describe('the worker pool', () => {
 describe('rate limit per client address', () => {
   let limited: FastifyInstance;
   beforeAll(async () => {
-    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3 });
+    limited = await faceService(openDatabase(':memory:'), { rateLimit: 3, refusalDelayMs: 0 });
   });
   afterAll(() => limited.close());
 
@@ -210,6 +235,32 @@ describe('rate limit per client address', () => {
     } finally {
       await once.close();
     }
+  });
+
+  it('makes a refused client wait for its refusal, and no one else', async () => {
+    const slowed = await faceService(openDatabase(':memory:'), { rateLimit: 1, refusalDelayMs: 400 });
+    try {
+      const timed = async (remoteAddress: string) => {
+        const t0 = performance.now();
+        const res = await slowed.inject({ method: 'POST', url: '/face/new-match', payload: {}, remoteAddress });
+        return { status: res.statusCode, ms: performance.now() - t0 };
+      };
+      expect((await timed('10.3.3.3')).status).toBe(400);
+      const [refused, other] = await Promise.all([timed('10.3.3.3'), timed('10.4.4.4')]);
+      expect(refused.status).toBe(429);
+      expect(refused.ms).toBeGreaterThanOrEqual(200);
+      expect(other).toMatchObject({ status: 400 });
+      expect(other.ms).toBeLessThan(refused.ms);
+    } finally {
+      await slowed.close();
+    }
+  });
+
+  it('counts an IPv6 client by its /64, which it may rotate through', async () => {
+    const from = (remoteAddress: string) => limited.inject({ method: 'POST', url: '/face/new-match', payload: {}, remoteAddress }).then((res) => res.statusCode);
+    expect([await from('2001:db8:5:6::1'), await from('2001:db8:5:6::2'), await from('2001:db8:5:6:ffff::3')]).toEqual([400, 400, 400]);
+    expect(await from('2001:db8:5:6:1:2:3:4')).toBe(429);
+    expect(await from('2001:db8:5:7::1')).toBe(400);
   });
 });
 
@@ -367,7 +418,8 @@ describe('POST /face/new-match', () => {
     const tables = ['matches', 'celeb_matches', 'photo_descriptors'];
 
     it.each([
-      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 403, 'the photo belongs to another member'],
+      // Answered as an unknown photo: no caller can tell another member's photo ids from none.
+      ['another member\u2019s photo', () => ({ photo_id: fresh, user_id: bob }), 404, 'photo not found'],
       ['an unknown photo', () => ({ photo_id: newId(), user_id: alice }), 404, 'photo not found'],
       ['a photo id that is no string', () => ({ photo_id: 12, user_id: alice }), 400, 'photo_id must be string'],
       ['a missing member id', () => ({ photo_id: fresh }), 400, 'user_id is required'],

@@ -1,26 +1,11 @@
-// The face service's request and answer schemas. The face description lists every field of the
-// model's result, so the answer is the model's own result object as JSON, field for field.
+// The face service's request and answer schemas. The face description (services/http) lists every
+// field of the model's result, so the answer is the model's own result object as JSON, field for
+// field.
 import { Type } from '@fastify/type-provider-typebox';
+import { FaceDescription } from '../http/faceDescription';
 
-const Point = Type.Object({ _x: Type.Number(), _y: Type.Number() });
-const Dimensions = Type.Object({ _width: Type.Number(), _height: Type.Number() });
-const Detection = Type.Object({
-  _imageDims: Dimensions,
-  _score: Type.Number(),
-  _classScore: Type.Number(),
-  _className: Type.String(),
-  _box: Type.Object({ _x: Type.Number(), _y: Type.Number(), _width: Type.Number(), _height: Type.Number() }),
-});
-const Landmarks = Type.Object({ _imgDims: Dimensions, _shift: Point, _positions: Type.Array(Point) });
-
-export const FaceDescription = Type.Object({
-  detection: Detection,
-  landmarks: Landmarks,
-  unshiftedLandmarks: Landmarks,
-  alignedRect: Detection,
-  angle: Type.Optional(Type.Object({ roll: Type.Optional(Type.Number()), pitch: Type.Optional(Type.Number()), yaw: Type.Optional(Type.Number()) })),
-  descriptor: Type.Array(Type.Number()),
-});
+/** The answer of "/recognize" for a face: the shape the backend takes back to store. */
+export { FaceDescription };
 
 export const RecognizeRequest = Type.Object({ uploadedPhoto: Type.String() });
 

@@ -52,7 +52,8 @@ describe('JSON nested thousands of levels deep', () => {
   const tables = ['comments', 'saved', 'matches', 'celeb_matches', 'photo_descriptors'];
 
   it.each([
-    ['a face description', '/api/photo/update', () => `{"photo_id":"${photo}","faceApi":{"landmarks":{"_positions":[]},"extra":${deep}}}`],
+    // Within the 32 KB a face description may take.
+    ['a face description', '/api/photo/update', () => `{"photo_id":"${photo}","faceApi":{"landmarks":{"_positions":[]},"extra":${nested(10_000)}}}`],
     ['a saved record', '/api/saved/save', () => `{"_id":"${match}","photo1":${deep}}`],
     ['a comment\u2019s match', '/api/comments/store', () => `{"comment":"hi","match":{"_id":"${match}","x":${deep}}}`],
     // Within the 16 KB each of these calls takes.

@@ -1,10 +1,21 @@
 // What the services' plugins share: route schemas checked as written by TypeBox (no coercion of
 // body types, every failure reported), schema refusals worded for a person, errors answered as JSON
-// `{ message }`, and JSON bodies of bounded nesting.
+// `{ message }`, JSON bodies of bounded nesting and, where a route says so, of a bounded number of
+// members (so that a large body sent without signing in costs little before it is refused), and
+// routes that take no body at all.
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { badRequest, type ErrorAnswerer } from './errors';
-import { nestsDeeperThan } from './jsonDepth';
+import { exceededJsonBound } from './jsonDepth';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The most members and elements (separators outside strings) the route's JSON body may hold. */
+    maxJsonItems?: number;
+    /** The route takes no body: one is refused before it is read. */
+    takesNoBody?: boolean;
+  }
+}
 
 /** The part of a request a schema refusal is about. */
 export type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
@@ -27,13 +38,34 @@ export function fieldsOf(error: FastifySchemaValidationError): string[] {
   return [path];
 }
 
+/** How a refusal for a schema format reads after the field's name, per format. */
+const formatRefusals = new Map<string, string>();
+
+/** Words the refusal of a field that fails `format` ("name" + " may not …"). */
+export function describeFormat(format: string, refusal: string): void {
+  formatRefusals.set(format, refusal);
+}
+
+function refusalOf(error: FastifySchemaValidationError): string | undefined {
+  const format = (error.params as { format?: string }).format;
+  return error.keyword === 'format' && format !== undefined ? (formatRefusals.get(format) ?? error.message) : error.message;
+}
+
 /** "photo_id is required; page must match pattern …" */
 export function schemaRefusal(errors: FastifySchemaValidationError[], dataVar: SchemaErrorDataVar): Error {
   if (refusesWholeBody(errors, dataVar)) return badRequest(NOT_AN_OBJECT);
   const lines = errors.flatMap((error) =>
-    error.keyword === 'required' ? fieldsOf(error).map((field) => `${field} is required`) : [`${fieldsOf(error)[0] || dataVar} ${error.message}`],
+    error.keyword === 'required' ? fieldsOf(error).map((field) => `${field} is required`) : [`${fieldsOf(error)[0] || dataVar} ${refusalOf(error)}`],
   );
   return badRequest([...new Set(lines)].join('; '));
+}
+
+export const TAKES_NO_BODY = 'this call takes no body';
+
+/** Whether the request comes with a body (a length above zero, or chunks). */
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  const length = headers['content-length'];
+  return (length !== undefined && length !== '0') || headers['transfer-encoding'] !== undefined;
 }
 
 /** Sets the conventions on a service's plugin; `answerError` is its error handler (`errorHandler(…)`). */
@@ -47,7 +79,15 @@ export function useServiceConventions(app: FastifyInstance, answerError: ErrorAn
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
-    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) return done(badRequest(`the JSON body nests more than ${MAX_JSON_DEPTH} levels deep`), undefined);
+    const maxItems = request.routeOptions.config.maxJsonItems ?? Infinity;
+    const exceeded = exceededJsonBound(body, { maxDepth: MAX_JSON_DEPTH, maxItems });
+    if (exceeded === 'depth') return done(badRequest(`the JSON body nests more than ${MAX_JSON_DEPTH} levels deep`), undefined);
+    if (exceeded === 'items') return done(badRequest(`the JSON body holds more than ${maxItems} members`), undefined);
     parseJson(request, body, done);
+  });
+
+  // After every onRequest hook (a route's bearer check answers first), before the body is read.
+  app.addHook('preParsing', async (request) => {
+    if (request.routeOptions.config.takesNoBody && hasBody(request.headers)) throw badRequest(TAKES_NO_BODY);
   });
 }

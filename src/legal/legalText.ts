@@ -100,7 +100,10 @@ export const PRIVACY_POLICY: LegalSection = {
         'shows them: your name, your picture, your matches and your comments, and, if you are friends or one of you has sent the ' +
         'other a friend request, when you last signed in. If you make your profile private, no one but you can open your photos ' +
         '(the other member of one of your matches sees a picture marked "Private" in their place), your matches leave the feeds, ' +
-        'and only you and the other member of a match can still open it and its comments. In friend ' +
+        'and only you and the other member of a match can still open it and its comments. ' +
+        'While your profile is private, the photos other members add are not compared with yours, so no one can find you by your ' +
+        'face; the matches made before you turned private stay, seen only as just said. Your own new photos are still matched ' +
+        'with members who are not private and with celebrities. In friend ' +
         'lists, only your friends see your picture and when you last signed in. Every comment you write still shows your name and ' +
         'picture to whoever can open its match. ' +
         'The phone app shows adverts from an advertising network; where your ' +

@@ -7,20 +7,22 @@ import { memberQueries, type MemberRow } from '../../db/queries/members';
 import { badRequest, ServiceError } from '../../http/errors';
 import { fieldsOf, NOT_AN_OBJECT, refusesWholeBody, type SchemaErrorDataVar } from '../../http/conventions';
 import { errorAnswers } from '../../http/schemas';
+import { clientKey } from '../../http/clientAddress';
 import { issueToken } from '../auth';
 import { checkPassword, hashPassword } from '../passwords';
 import { InvalidIdToken, LOCAL_ISSUER, verifyIdToken } from '../googleToken';
 import { memberRecord } from '../records';
 import { MAX_NAME, MAX_PASSWORD, MemberRecord, NAME_TOO_LONG, PASSWORD_TOO_LONG } from '../schemas';
+import { cleanComment, composed, isPlainEmail, PLAIN_EMAIL, PLAIN_TEXT } from '../text';
 import type { RouteModule } from '../context';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const SignUp = Type.Object({
-  name: Type.String({ pattern: '\\S', maxLength: MAX_NAME }),
-  email: Type.String({ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254 }),
+  name: Type.String({ pattern: '\\S', maxLength: MAX_NAME, format: PLAIN_TEXT }),
+  email: Type.String({ pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$', maxLength: 254, format: PLAIN_EMAIL }),
   password: Type.String({ minLength: 6, maxLength: MAX_PASSWORD }),
-  confirm_password: Type.String(),
+  confirm_password: Type.String({ maxLength: MAX_PASSWORD }),
 });
 
 // Email and password, or the Google sign-in result as the plugin gave it (its ID token under
@@ -32,11 +34,13 @@ const SignIn = Type.Object({
   authentication: Type.Optional(Type.Object({ idToken: Type.Optional(Type.String()) })),
 });
 
+export const UNSEEN_IN_NAME = 'The name may not contain control or invisible characters.';
+
 /** The sign-up refusals the app shows, in the order the sign-up form checks its fields. */
-const SIGN_UP_MESSAGES: [field: string, tooLong: string | undefined, otherwise: string][] = [
-  ['name', NAME_TOO_LONG, 'Please provide a name.'],
-  ['email', undefined, 'Please provide a valid email address.'],
-  ['password', PASSWORD_TOO_LONG, 'Password must be at least 6 characters long.'],
+const SIGN_UP_MESSAGES: [field: string, tooLong: string | undefined, unseen: string | undefined, otherwise: string][] = [
+  ['name', NAME_TOO_LONG, UNSEEN_IN_NAME, 'Please provide a name.'],
+  ['email', undefined, undefined, 'Please provide a valid email address.'],
+  ['password', PASSWORD_TOO_LONG, undefined, 'Password must be at least 6 characters long.'],
 ];
 
 /** Every sign-up message that applies, in order; the confirmation is compared only when none does. */
@@ -46,10 +50,13 @@ function signUpRefusal(errors: FastifySchemaValidationError[], dataVar: SchemaEr
   for (const error of errors) {
     for (const field of fieldsOf(error)) failing.set(field, (failing.get(field) ?? new Set()).add(error.keyword));
   }
-  const messages = SIGN_UP_MESSAGES.filter(([field]) => failing.has(field)).map(([field, tooLong, otherwise]) => {
+  const messages = SIGN_UP_MESSAGES.filter(([field]) => failing.has(field)).map(([field, tooLong, unseen, otherwise]) => {
     const keywords = failing.get(field)!;
-    return tooLong && keywords.size === 1 && keywords.has('maxLength') ? tooLong : otherwise;
+    const only = (keyword: string) => keywords.size === 1 && keywords.has(keyword);
+    return tooLong && only('maxLength') ? tooLong : unseen && only('format') ? unseen : otherwise;
   });
+  // A confirmation longer than any password cannot match it.
+  if (messages.length === 0 && failing.has('confirm_password')) return badRequest('Passwords do not match');
   return badRequest(messages.length > 0 ? messages.join(' ') : 'Passwords do not match');
 }
 
@@ -62,21 +69,33 @@ const SignedIn = Type.Object({ token: Type.String(), user: MemberRecord });
 
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
 
-export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInThrottle }) => {
+
+/** Sign-up and sign-in carry a few short fields (a Google result, its token, a password). */
+const OPEN_BODY = { bodyLimit: 16 * 1024, config: { maxJsonItems: 256 } };
+
+export const TOO_MANY_SIGN_UPS = 'Too many accounts were made from this network. Please try again later.';
+
+export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInThrottle, signUpThrottle }) => {
   const members = memberQueries(db);
   const byId = (id: string) => members.byId(id) as MemberRow;
 
   app.post(
     '/auth/register',
     {
+      ...OPEN_BODY,
       schema: { body: SignUp, response: { 200: Type.Object({ message: Type.String(), user: MemberRecord }), ...errorAnswers } },
       schemaErrorFormatter: signUpRefusal,
     },
-    async (request) => {
+    async (request, reply) => {
       const { password, confirm_password: confirmation } = request.body;
-      const name = request.body.name.trim();
-      const email = request.body.email.trim();
+      const name = composed(request.body.name.trim());
+      const email = composed(request.body.email.trim());
       if (confirmation !== password) throw badRequest('Passwords do not match');
+      const turn = signUpThrottle.start(clientKey(request.ip));
+      if (turn.refused) {
+        reply.header('Retry-After', String(Math.ceil(turn.retryAfterMs / 1000)));
+        throw new ServiceError(429, TOO_MANY_SIGN_UPS);
+      }
       // Hashed before the email is looked up, so a taken email answers after the same work as a new one.
       const hash = await hashPassword(password);
       if (members.byEmail(email)) throw badRequest('An account with this email already exists.');
@@ -95,18 +114,18 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
 
   app.post(
     '/auth/login',
-    { schema: { body: SignIn, response: { 200: SignedIn, ...errorAnswers } }, schemaErrorFormatter: signInRefusal },
+    { ...OPEN_BODY, schema: { body: SignIn, response: { 200: SignedIn, ...errorAnswers } }, schemaErrorFormatter: signInRefusal },
     async (request, reply) => {
       const { body } = request;
       const idToken = body.authentication?.idToken ?? body.idToken;
-      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password, request.ip, reply);
+      const member = idToken !== undefined ? googleMember(idToken) : await passwordMember(body.email, body.password, clientKey(request.ip), reply);
       return { token: issueToken(db, member.id, settings.tokenLifetimeMs), user: memberRecord(member) };
     },
   );
 
   async function passwordMember(givenEmail: string | undefined, password: string | undefined, address: string, reply: FastifyReply): Promise<MemberRow> {
-    const email = givenEmail?.trim();
-    if (!email || password === undefined) throw badRequest('Invalid email or password.');
+    const email = givenEmail === undefined ? undefined : composed(givenEmail.trim());
+    if (!email || !isPlainEmail(email) || password === undefined) throw badRequest('Invalid email or password.');
     // Refused before any hashing, the right password as well, until enough failures leave the window.
     const turn = signInThrottle.start(email, address);
     if (turn.refused) {
@@ -132,8 +151,8 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
     return db.transaction(() => {
       const known = members.byGoogleSub(claims.sub);
       if (known) return known;
-      const email = claims.email?.trim();
-      if (!email || !EMAIL.test(email)) throw badRequest('The Google account has no email address.');
+      const email = claims.email === undefined ? undefined : composed(claims.email.trim());
+      if (!email || !EMAIL.test(email) || !isPlainEmail(email)) throw badRequest('The Google account has no email address.');
       const sameEmail = members.byEmail(email);
       if (sameEmail) {
         // Link an existing account only on an address Google has verified, and only once. The local
@@ -145,7 +164,8 @@ export const authRoutes: RouteModule = (app, { db, settings, googleKeys, signInT
         return byId(sameEmail.id);
       }
       const id = newId();
-      const name = (claims.name?.trim() || email.split('@')[0]).slice(0, MAX_NAME);
+      // A name as Google has it, less what no one can see.
+      const name = Array.from(cleanComment(claims.name ?? '').trim() || email.split('@')[0]).slice(0, MAX_NAME).join('');
       members.insert({ id, name, email, passwordHash: null, googleSub: claims.sub, createdAt: Date.now() });
       return byId(id);
     })();

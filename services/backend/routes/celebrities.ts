@@ -8,22 +8,19 @@ import { celebrityQueries } from '../../db/queries/celebrities';
 import { memberQueries } from '../../db/queries/members';
 import { forbidden, notFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
+import { FACE_DESCRIPTION_BODY_LIMIT, FaceDescription } from '../../http/faceDescription';
+import { PICTURE_BODY_LIMIT } from '../../http/pictureLimits';
 import { checkPictureDataUrl } from '../pictures';
 import { Id } from '../schemas';
+import { composed, PLAIN_TEXT } from '../text';
 import type { RouteModule } from '../context';
 
 const AddCelebrity = Type.Object({
   base64: Type.String(),
-  // The celebrity's name and the picked file's type: "Ada Stone.png". No control characters.
-  filename: Type.String({ maxLength: 300, pattern: '^[^\\x00-\\x1f\\x7f]*$' }),
+  // The celebrity's name and the picked file's type: "Ada Stone.png". Nothing a person cannot see.
+  filename: Type.String({ maxLength: 300, format: PLAIN_TEXT }),
   // The type of the file the operator picked, which may differ from the picture's (always JPEG here).
   contentType: Type.String({ maxLength: 100, pattern: '^image/[A-Za-z0-9.+-]*$' }),
-});
-
-const Point = Type.Object({ _x: Type.Number(), _y: Type.Number() });
-/** The face service's description of a face; the 68 landmarks are what makes it one. */
-const FaceDescription = Type.Object({
-  landmarks: Type.Object({ _positions: Type.Array(Point, { minItems: 68, maxItems: 68 }) }),
 });
 
 /** The celebrity's name: the file name up to its last ".", all of it when it has none. */
@@ -44,13 +41,14 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
   app.post(
     '/celebrity/add',
     {
+      bodyLimit: PICTURE_BODY_LIMIT,
       onRequest: operatorsOnly,
       schema: { body: AddCelebrity, response: { 200: Type.Object({ data: Type.Object({ insertedId: Type.String() }) }), ...errorAnswers } },
     },
     async (request) => {
       const { base64, filename } = request.body;
       const id = newId();
-      celebrities.insert(id, celebrityName(filename), await checkPictureDataUrl(base64, 'base64'), Date.now());
+      celebrities.insert(id, celebrityName(composed(filename)), await checkPictureDataUrl(base64, 'base64'), Date.now());
       return { data: { insertedId: id } };
     },
   );
@@ -58,6 +56,7 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
   app.post(
     '/celebrity/update',
     {
+      bodyLimit: FACE_DESCRIPTION_BODY_LIMIT,
       onRequest: operatorsOnly,
       schema: {
         body: Type.Object({ celebrity_id: Id, data: FaceDescription }),

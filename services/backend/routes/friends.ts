@@ -1,5 +1,6 @@
 // Friendships: one row per pair. The requester has accepted by asking; a reverse request accepts.
-// A private member's picture and last sign-in reach only their friends.
+// A private member's picture and last sign-in reach only their friends. A member's picture goes
+// out as a small thumbnail (the friends screen draws a 44 px circle).
 import { Type } from '@fastify/type-provider-typebox';
 import { friendshipQueries, type FriendshipView } from '../../db/queries/friendships';
 import { memberQueries } from '../../db/queries/members';
@@ -17,12 +18,13 @@ const otherShown = (row: FriendshipView) => row.addressee_accepted === 1 || row.
  * member's. A private member shows neither (not even inside `participants`) to anyone but a friend.
  */
 function friendshipRecord(row: FriendshipView, me: string) {
+  const thumbnail = (value: string | null) => value ?? '';
   const friends = row.addressee_accepted === 1;
   const otherIsRequester = row.requester_id !== me;
   const showOther = otherShown(row);
   const picture = (imageUrl: string, isOther: boolean) => (isOther && !showOther ? '' : imageUrl);
-  const requester = memberSummary(row.requester_id, row.requester_name, picture(row.requester_image_url, otherIsRequester));
-  const addressee = memberSummary(row.addressee_id, row.addressee_name, picture(row.addressee_image_url, !otherIsRequester));
+  const requester = memberSummary(row.requester_id, row.requester_name, picture(thumbnail(row.requester_thumb), otherIsRequester));
+  const addressee = memberSummary(row.addressee_id, row.addressee_name, picture(thumbnail(row.addressee_thumb), !otherIsRequester));
   return {
     _id: row.id,
     participants: [requester, addressee],
@@ -44,7 +46,7 @@ function friendshipEntry(row: FriendshipView, me: string) {
   const addressee = namedMember(row.addressee_id, row.addressee_name);
   const friends = row.addressee_accepted === 1;
   const shown = otherShown(row);
-  const otherPicture = row.requester_id === me ? row.addressee_image_url : row.requester_image_url;
+  const otherPicture = (row.requester_id === me ? row.addressee_thumb : row.requester_thumb) ?? '';
   return {
     _id: row.id,
     participants: [requester, addressee],
@@ -58,21 +60,29 @@ function friendshipEntry(row: FriendshipView, me: string) {
 // The other member's record as the panel holds it; only its `_id` is read.
 const FriendRequest = Type.Object({ user: Type.Object({ _id: Id }) });
 
-export const friendRoutes: RouteModule = (app, { db }) => {
+export const friendRoutes: RouteModule = (app, { db, thumbnails }) => {
   const friendships = friendshipQueries(db);
   const members = memberQueries(db);
+  /** Members whose thumbnail is not made yet show none this time; it is made for the next read. */
+  const seen = <T extends FriendshipView | undefined>(row: T): T => {
+    if (row) {
+      if (row.requester_thumb === null) thumbnails.request([row.requester_id]);
+      if (row.addressee_thumb === null) thumbnails.request([row.addressee_id]);
+    }
+    return row;
+  };
 
   app.get(
     '/friends/mine',
     { schema: { response: { 200: Type.Object({ friends: Type.Array(FriendshipEntry) }), ...errorAnswers } } },
-    async (request) => ({ friends: friendships.ofMember(request.memberId).map((row) => friendshipEntry(row, request.memberId)) }),
+    async (request) => ({ friends: friendships.ofMember(request.memberId).map((row) => friendshipEntry(seen(row), request.memberId)) }),
   );
 
   app.get(
     '/friends/find',
     { schema: { querystring: IdQuery, response: { 200: Type.Union([FriendshipRecord, Type.Null()]), ...errorAnswers } } },
     async (request) => {
-      const row = friendships.between(request.memberId, request.query.id);
+      const row = seen(friendships.between(request.memberId, request.query.id));
       return row ? friendshipRecord(row, request.memberId) : null;
     },
   );
@@ -85,7 +95,7 @@ export const friendRoutes: RouteModule = (app, { db }) => {
     const other = request.body.user._id;
     const me = request.memberId;
     if (other === me) throw badRequest('you cannot befriend yourself');
-    return friendshipRecord(orNotFound(friendships.request(me, other, Date.now()), 'member not found'), me);
+    return friendshipRecord(seen(orNotFound(friendships.request(me, other, Date.now()), 'member not found')), me);
   });
 
   app.post(

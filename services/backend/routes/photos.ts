@@ -12,10 +12,13 @@ import { privacyQueries } from '../../db/queries/privacy';
 import { badRequest, notFound, orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { entityTag, matchesEntityTag } from '../../http/entityTags';
-import { checkPictureDataUrl, MAX_PICTURE_TEXT, pictureForApp } from '../pictures';
+import { FACE_DESCRIPTION_BODY_LIMIT, FaceDescription } from '../../http/faceDescription';
+import { MAX_PICTURE_TEXT, PICTURE_BODY_LIMIT } from '../../http/pictureLimits';
+import { checkPictureDataUrl, pictureForApp, thumbnailOf } from '../pictures';
 import { PRIVATE_PHOTO_DATA_URL } from '../privatePhoto';
 import { isoTime, memberRecord } from '../records';
 import { Id, IdQuery, MemberRecord, PhotoRecord } from '../schemas';
+import { composed, PLAIN_TEXT } from '../text';
 import type { RouteModule } from '../context';
 
 const photoRecord = (row: PhotoRecordRow) => ({
@@ -31,13 +34,10 @@ export const MAX_PHOTOS = 50;
 
 const UploadForm = Type.Object({
   files: Type.String(),
-  // A file name holds no path separators and no control characters.
-  filename: Type.String({ pattern: '^[^/\\\\\\x00-\\x1f]{1,255}$' }),
+  // A file name holds no path separators and nothing a person cannot see.
+  filename: Type.String({ pattern: '^[^/\\\\]{1,255}$', format: PLAIN_TEXT }),
   contentType: Type.String({ pattern: '^image/(jpeg|jpg|png)$' }),
 });
-
-/** A face description as the face service gives it; only its landmark list is relied on here. */
-const FaceDescription = Type.Object({ landmarks: Type.Object({ _positions: Type.Array(Type.Unknown()) }) });
 
 /** A photo of the member's own list, with the likes and the comment count of its matches. */
 const OwnPhoto = Type.Object({
@@ -56,6 +56,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   app.post(
     '/auth/upload',
     {
+      bodyLimit: PICTURE_BODY_LIMIT,
       config: { formFields: { files: MAX_PICTURE_TEXT, filename: 1024, contentType: 100 } },
       // Anything but a multipart form is refused before its body is read.
       onRequest: async (request) => {
@@ -64,10 +65,12 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
       schema: { body: UploadForm, response: { 200: Type.Object({ data: Type.Object({ insertedId: Type.String() }) }), ...errorAnswers } },
     },
     async (request) => {
-      const { files, filename, contentType } = request.body;
+      const { files, contentType } = request.body;
+      const filename = composed(request.body.filename);
       const id = newId();
       const data = await checkPictureDataUrl(files, 'files');
-      if (!photos.upload({ id, memberId: request.memberId, data, filename, contentType, createdAt: Date.now() }, MAX_PHOTOS)) {
+      const photo = { id, memberId: request.memberId, data, filename, contentType, createdAt: Date.now() };
+      if (!photos.upload(photo, MAX_PHOTOS, await thumbnailOf(data))) {
         throw badRequest(`You can keep at most ${MAX_PHOTOS} photos. Remove one to add another.`);
       }
       return { data: { insertedId: id } };
@@ -77,6 +80,7 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   app.post(
     '/photo/update',
     {
+      bodyLimit: FACE_DESCRIPTION_BODY_LIMIT,
       schema: {
         body: Type.Object({ photo_id: Id, faceApi: FaceDescription }),
         response: { 200: Type.Object({ message: Type.String(), photo_id: Type.String() }), ...errorAnswers },
@@ -140,12 +144,13 @@ export const photoRoutes: RouteModule = (app, { db, forgetPhotos }) => {
   app.post(
     '/photo/updateImageUrl',
     {
-      bodyLimit: MAX_PICTURE_TEXT + 1024,
+      bodyLimit: PICTURE_BODY_LIMIT,
       // The app sends the data URL itself as the body: raw text, or a JSON string.
       schema: { body: Type.String(), response: { 200: MemberRecord, ...errorAnswers } },
     },
     async (request) => {
-      members.setImageUrl(request.memberId, await checkPictureDataUrl(request.body.trim(), 'imageUrl'));
+      const picture = await checkPictureDataUrl(request.body.trim(), 'imageUrl');
+      members.setPicture(request.memberId, picture, await thumbnailOf(picture));
       return memberRecord(orNotFound(members.byId(request.memberId), 'member not found'));
     },
   );

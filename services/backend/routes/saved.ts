@@ -9,7 +9,7 @@ import { savedQueries } from '../../db/queries/saved';
 import { orNotFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { foundMatchRecord } from '../records';
-import { Id, MatchCardRecord, RemovedAnswer } from '../schemas';
+import { CARD_BODY_LIMIT, Id, MatchCardRecord, RemovedAnswer } from '../schemas';
 import type { RouteModule } from '../context';
 
 /** A match record of either kind, as the card holds it; only its `_id` is read. */
@@ -19,7 +19,7 @@ export const savedRoutes: RouteModule = (app, { db }) => {
   const saved = savedQueries(db);
   const lookups = matchLookupQueries(db);
 
-  app.post('/saved/save', { schema: { body: SavedRecord, response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
+  app.post('/saved/save', { bodyLimit: CARD_BODY_LIMIT, schema: { body: SavedRecord, response: { 200: RemovedAnswer, ...errorAnswers } } }, async (request) => {
     const matchId = request.body._id;
     const removed = lookups.visibleTo(matchId, request.memberId) ? saved.toggle(request.memberId, matchId, Date.now()) : undefined;
     return { removed: orNotFound(removed, 'match not found') };

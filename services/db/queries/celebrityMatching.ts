@@ -1,5 +1,6 @@
-// What matching a new celebrity with the member photos reads and writes: each photo's celebrity
-// matches, and the replacement of a photo's weakest one by a closer celebrity. A replaced match
+// What matching a new celebrity with the member photos reads and writes: the photo descriptors in
+// order of photo id, a slice at a time, each photo's celebrity matches, the replacement of a photo's
+// weakest one by a closer celebrity, and whether the celebrity has been matched. A replaced match
 // leaves with its likes and views (cascade), its comments and the saves of it.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
@@ -26,7 +27,11 @@ export const celebrityMatchingQueries = perDatabase((db: Db) => {
     'SELECT id, celebrity_id, similarity FROM celeb_matches WHERE photo_id = ? ORDER BY similarity, created_at, id',
   );
   const descriptor = db.prepare<[string], Buffer | null>('SELECT descriptor FROM celebrities WHERE id = ?').pluck();
-  const photoExists = db.prepare<[string], number>('SELECT 1 FROM photos WHERE id = ?').pluck();
+  const descriptorsAfter = db.prepare<[string, number], { photo_id: string; descriptor: Buffer }>(
+    'SELECT photo_id, descriptor FROM photo_descriptors WHERE photo_id > ? ORDER BY photo_id LIMIT ?',
+  );
+  const matchedAt = db.prepare<[string], number | null>('SELECT matched_at FROM celebrities WHERE id = ?').pluck();
+  const markMatched = db.prepare<[number, string]>('UPDATE celebrities SET matched_at = ? WHERE id = ?');
   const insert = db.prepare('INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)');
   const removeComments = db.prepare('DELETE FROM comments WHERE match_id = ?');
   const removeSaves = db.prepare('DELETE FROM saved WHERE match_id = ?');
@@ -40,7 +45,11 @@ export const celebrityMatchingQueries = perDatabase((db: Db) => {
       new Map(summary.all(JSON.stringify(photoIds)).map((row) => [row.photo_id, { count: row.count, weakest: row.weakest } satisfies PhotoCelebrityMatches])),
     /** A photo's celebrity matches, weakest first. */
     ofPhoto: (photoId: string) => ofPhoto.all(photoId),
-    photoExists: (photoId: string) => photoExists.get(photoId) !== undefined,
+    /** Up to `limit` photo descriptors (packed) of photo ids after `after`, in order. */
+    descriptorsAfter: (after: string, limit: number) => descriptorsAfter.all(after, limit),
+    /** Whether a run has matched the celebrity with every photo. */
+    matched: (celebrityId: string) => (matchedAt.get(celebrityId) ?? null) !== null,
+    markMatched: (celebrityId: string, nowMs: number) => void markMatched.run(nowMs, celebrityId),
     insert: (id: string, photoId: string, celebrityId: string, similarity: number, nowMs: number) =>
       void insert.run(id, photoId, celebrityId, similarity, nowMs),
     /** Removes a celebrity match with everything that hangs on it; run inside the caller's transaction. */

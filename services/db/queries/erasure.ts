@@ -7,6 +7,7 @@
 // then overwritten on disk, not only unlinked.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
+import { reclaimSpace } from '../spaceReclaim';
 
 /** The member and celebrity matches of the photo `:photo`, each side through its own index. */
 const MATCHES_OF_PHOTO = `
@@ -42,7 +43,13 @@ export const erasureQueries = perDatabase((db: Db) => {
     return photoIds;
   });
 
-  const foldLog = () => db.pragma('wal_checkpoint(TRUNCATE)');
+  // The log is folded in at once, so the erased rows are gone from it; the space they took goes back
+  // to the file system in the background.
+  const foldLog = () => {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // A reclaim that cannot finish (the database closing) leaves the free pages to the next one.
+    reclaimSpace(db).catch(() => {});
+  };
 
   return {
     /**

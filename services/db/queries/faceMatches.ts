@@ -4,9 +4,16 @@ import type { Db } from '../database';
 import { perDatabase } from '../prepared';
 
 export const faceMatchQueries = perDatabase((db: Db) => {
-  const photoDescriptors = db.prepare<[], { id: string; owner: string; descriptor: Buffer }>(
-    'SELECT d.photo_id AS id, p.member_id AS owner, d.descriptor FROM photo_descriptors d JOIN photos p ON p.id = d.photo_id',
+  const photoDescriptors = db.prepare<[], { id: string; owner: string; private: number; descriptor: Buffer }>(
+    'SELECT d.photo_id AS id, p.member_id AS owner, u.is_private AS private, d.descriptor FROM photo_descriptors d JOIN photos p ON p.id = d.photo_id JOIN members u ON u.id = p.member_id',
   );
+  const descriptorsOf = db.prepare<[string], { id: string; descriptor: Buffer }>(
+    'SELECT d.photo_id AS id, d.descriptor FROM photos p JOIN photo_descriptors d ON d.photo_id = p.id WHERE p.member_id = ?',
+  );
+  const ownerPrivacy = db.prepare<[string], { owner: string; private: number }>(
+    'SELECT p.member_id AS owner, u.is_private AS private FROM photos p JOIN members u ON u.id = p.member_id WHERE p.id = ?',
+  );
+  const memberPrivate = db.prepare<[string], number>('SELECT is_private FROM members WHERE id = ?').pluck();
   const photo = db.prepare<[string], { member_id: string; data: string }>('SELECT member_id, data FROM photos WHERE id = ?');
   const photoExists = db.prepare<[string], number>('SELECT 1 FROM photos WHERE id = ?').pluck();
   const matched = db.prepare<[string], number>('SELECT 1 FROM photo_descriptors WHERE photo_id = ?').pluck();
@@ -23,8 +30,13 @@ export const faceMatchQueries = perDatabase((db: Db) => {
   const insertCeleb = db.prepare('INSERT INTO celeb_matches (id, photo_id, celebrity_id, similarity, created_at) VALUES (?, ?, ?, ?, ?)');
 
   return {
-    /** Every computed photo descriptor (packed) with the photo's owner. */
+    /** Every computed photo descriptor (packed) with the photo's owner and whether the owner is private. */
     photoDescriptors: () => photoDescriptors.all(),
+    /** The computed descriptors of a member's photos. */
+    descriptorsOf: (memberId: string) => descriptorsOf.all(memberId),
+    /** A photo's owner and whether the owner is private; undefined for a photo that is gone. */
+    ownerPrivacy: (photoId: string) => ownerPrivacy.get(photoId),
+    memberIsPrivate: (memberId: string) => memberPrivate.get(memberId) === 1,
     /** A photo's owner and picture (a data URL). */
     photo: (id: string) => photo.get(id),
     photoExists: (id: string) => photoExists.get(id) !== undefined,

@@ -8,10 +8,11 @@ export interface FriendshipView {
   id: string;
   requester_id: string;
   requester_name: string;
-  requester_image_url: string;
+  /** Thumbnails of the members' pictures: '' for none, null while being made. */
+  requester_thumb: string | null;
   addressee_id: string;
   addressee_name: string;
-  addressee_image_url: string;
+  addressee_thumb: string | null;
   addressee_accepted: number;
   created_at: number;
   /** When the member other than `me` last signed in; null when never. */
@@ -22,8 +23,8 @@ export interface FriendshipView {
 
 const FRIENDSHIP_COLUMNS = `
   f.id, f.addressee_accepted, f.created_at,
-  r.id AS requester_id, r.name AS requester_name, r.image_url AS requester_image_url,
-  a.id AS addressee_id, a.name AS addressee_name, a.image_url AS addressee_image_url`;
+  r.id AS requester_id, r.name AS requester_name, r.image_thumb AS requester_thumb,
+  a.id AS addressee_id, a.name AS addressee_name, a.image_thumb AS addressee_thumb`;
 const FRIENDSHIP_JOINS = `
   JOIN members r ON r.id = f.requester_id
   JOIN members a ON a.id = f.addressee_id`;

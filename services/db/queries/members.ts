@@ -10,6 +10,8 @@ export interface MemberRow {
   password_hash: string | null;
   google_sub: string | null;
   image_url: string;
+  /** A small copy of the picture: '' for none, null until it is made (schema version 8). */
+  image_thumb: string | null;
   newuser: number;
   is_private: number;
   /** 1 for a member who may add celebrities; only the operator command sets it. */
@@ -44,6 +46,8 @@ export const memberQueries = perDatabase((db: Db) => {
       SELECT p.id FROM photos p WHERE p.member_id = :id AND substr(p.data, instr(p.data, ',') + 1) = :data
        ORDER BY p.created_at DESC, p.rowid DESC LIMIT 1)
      WHERE id = :id`);
+  const pictureWithoutThumbnail = db.prepare<[string], string>("SELECT image_url FROM members WHERE id = ? AND image_thumb IS NULL AND image_url <> ''").pluck();
+  const storeThumbnail = db.prepare<[string, string, string]>('UPDATE members SET image_thumb = ? WHERE id = ? AND image_thumb IS NULL AND image_url = ?');
   const finishOnboarding = db.prepare('UPDATE members SET newuser = 0 WHERE id = ?');
   const setOperator = db.prepare<[number, string]>('UPDATE members SET is_operator = ? WHERE id = ?');
   const isOperator = db.prepare<[string], number>('SELECT is_operator FROM members WHERE id = ?').pluck();
@@ -64,8 +68,19 @@ export const memberQueries = perDatabase((db: Db) => {
     linkGoogle: (id: string, sub: string) => void linkGoogle.run(sub, id),
     /** Stores the upgraded hash of the same password, unless the hash changed meanwhile. */
     replacePasswordHash: (id: string, old: string, upgraded: string) => void replacePasswordHash.run(upgraded, id, old),
-    /** Sets the member's picture (a data URL) and notes which of their photos it copies, if any. */
-    setImageUrl: (id: string, imageUrl: string) => void setImageUrl.run({ id, imageUrl, data: imageUrl.slice(imageUrl.indexOf(',') + 1) }),
+    /**
+     * Sets the member's picture (a data URL) with its thumbnail, in one transaction, and notes which
+     * of their photos it copies, if any.
+     */
+    setPicture: db.transaction((id: string, imageUrl: string, thumbnail: string) => {
+      setImageUrl.run({ id, imageUrl, data: imageUrl.slice(imageUrl.indexOf(',') + 1) });
+      // A trigger has dropped the old thumbnail if the picture changed.
+      storeThumbnail.run(thumbnail, id, imageUrl);
+    }),
+    /** The member's picture while it has no thumbnail yet. */
+    pictureWithoutThumbnail: (id: string) => pictureWithoutThumbnail.get(id),
+    /** Stores the thumbnail made from `picture`, unless the member's picture is another one by now. */
+    storeThumbnail: (id: string, picture: string, thumbnail: string) => void storeThumbnail.run(thumbnail, id, picture),
     finishOnboarding: (id: string) => void finishOnboarding.run(id),
     setOperator: (id: string, operator: boolean) => void setOperator.run(operator ? 1 : 0, id),
     isOperator: (id: string) => isOperator.get(id) === 1,

@@ -36,6 +36,10 @@ export const photoQueries = perDatabase((db: Db) => {
   const firstPicture = db.prepare(
     "UPDATE members SET image_url = @data, picture_photo_id = @id WHERE id = @memberId AND (image_url = '' OR newuser = 1)",
   );
+  // Only once the upload has become the picture (a trigger then dropped the thumbnail of the one before).
+  const firstThumbnail = db.prepare<{ memberId: string; data: string; thumbnail: string }>(
+    'UPDATE members SET image_thumb = @thumbnail WHERE id = @memberId AND image_thumb IS NULL AND image_url = @data',
+  );
   const countOf = db.prepare<[string], number>('SELECT COUNT(*) FROM photos WHERE member_id = ?').pluck();
   const setFaceApi = db.prepare('UPDATE photos SET face_api = ? WHERE id = ? AND member_id = ?');
   const picture = db
@@ -67,13 +71,15 @@ export const photoQueries = perDatabase((db: Db) => {
     /**
      * Stores an uploaded selfie, in one transaction with the member's picture: the upload becomes it
      * while the member has none, or is still in onboarding, where each new selfie replaces the one
-     * shown. Signing in again then brings back the picture of the photo being analysed. Stores
-     * nothing and answers false when the member already has `maxPhotos` photos.
+     * shown. Signing in again then brings back the picture of the photo being analysed; the
+     * picture's `thumbnail` goes with it. Stores nothing and answers false when the member already
+     * has `maxPhotos` photos.
      */
-    upload: db.transaction((photo: NewPhoto, maxPhotos: number): boolean => {
+    upload: db.transaction((photo: NewPhoto, maxPhotos: number, thumbnail: string): boolean => {
       if ((countOf.get(photo.memberId) ?? 0) >= maxPhotos) return false;
       insert.run(photo);
       firstPicture.run(photo);
+      firstThumbnail.run({ memberId: photo.memberId, data: photo.data, thumbnail });
       return true;
     }),
     /** Stores the face description (JSON text) with a photo of the member; false when the member has no such photo. */

@@ -114,6 +114,30 @@ describe('CommentsSheet', () => {
     expect(seen.filter((r) => r.url.startsWith('/api/comments/find'))).toHaveLength(1);
   });
 
+  it.each([
+    [429, 'You are commenting too quickly. Please wait a minute and try again.'],
+    [400, 'Write something to post a comment.'],
+  ])('shows the message of a post refused with %i, keeps the text, and takes it away on the next post', async (status, message) => {
+    let refuse = true;
+    server.use(
+      http.get(`${BACKEND}/api/comments/find`, () => HttpResponse.json([])),
+      http.post(`${BACKEND}/api/comments/store`, () => (refuse ? HttpResponse.json({ message }, { status }) : HttpResponse.json({ ok: true }))),
+    );
+    const { user } = open();
+    await waitFor(() => expect(screen.queryByAltText('Loading')).toBeNull());
+    await user.type(screen.getByPlaceholderText('Add a comment'), 'Hi again');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByPlaceholderText('Add a comment')).toHaveValue('Hi again');
+    expect(screen.queryByAltText('Loading')).toBeNull();
+    expect(seen.filter((r) => r.url.startsWith('/api/comments/find'))).toHaveLength(1);
+
+    refuse = false;
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('Add a comment')).toHaveValue(''));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('closes on Escape, on a tap on the top strip and on a long downward drag over the list, locking the page meanwhile', async () => {
     server.use(http.get(`${BACKEND}/api/comments/find`, () => HttpResponse.json([comment])));
     const { user, closeComment, unmount } = open();

@@ -1,8 +1,11 @@
 // The comments on one match, over the hosting screen, with an input bar to add one. A modal dialog:
-// the page behind stays still, Tab stays inside, Escape closes it.
+// the page behind stays still, Tab stays inside, Escape closes it. A post the backend refuses with a
+// message (an empty comment, too many comments in a minute) shows that message above the input bar
+// and keeps the text; any other failure shows nothing and leaves the loading image.
 import { useEffect, useRef, useState } from 'react';
 import { CircleArrowUp } from 'lucide-react';
 import { useBackendClient } from '../../app/BackendClientContext';
+import { answerOfFailure } from '../../app/backendClient';
 import { useCurrentMember } from '../../app/CurrentMember';
 import { debugLog } from '../../app/debugLog';
 import { capitalizeWords } from '../../app/member';
@@ -23,6 +26,14 @@ export interface CommentsSheetProps {
 
 const NO_PICTURE = '/images/icon-512.png';
 
+/** The message of a refusal the member can act on (400, 429), or null. */
+function refusalMessage(error: unknown): string | null {
+  const answer = answerOfFailure(error);
+  if (!answer || (answer.status !== 400 && answer.status !== 429)) return null;
+  const message = (answer.data as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
 export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps) {
   const client = useBackendClient();
   const { user } = useCurrentMember();
@@ -31,6 +42,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   const comments = list.data ?? [];
   const loading = list.loading;
   const [text, setText] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
   const swipe = useSwipeDownClose(closeComment);
   // A phone's banner lies over the sheet too: the sheet starts below a top one, the input bar stands
   // above a bottom one and above the home indicator.
@@ -62,6 +74,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
     postRunning.current = true;
     setPosting(true);
     list.setLoading(true);
+    setRefusal(null);
     // Posted as typed: the backend decides what else it accepts.
     postComment(client, text, currentMatch)
       .then(() => {
@@ -70,7 +83,13 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
         setText('');
         list.setLoading(false);
       })
-      .catch((error: unknown) => debugLog('comment post failed', error))
+      .catch((error: unknown) => {
+        debugLog('comment post failed', error);
+        const message = refusalMessage(error);
+        if (message === null) return;
+        setRefusal(message);
+        list.setLoading(false);
+      })
       .finally(() => {
         postRunning.current = false;
         setPosting(false);
@@ -106,7 +125,8 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           aria-label="Comment list"
           tabIndex={0}
           className="flex-1 overflow-y-auto overscroll-contain px-4 pt-2"
-          style={{ paddingBottom: `calc(6rem + var(--inset-bottom) + ${room.bottom}px)` }}
+          // Room below the last comment for the input bar, and for a refusal's message above it.
+          style={{ paddingBottom: `calc(${refusal ? '10rem' : '6rem'} + var(--inset-bottom) + ${room.bottom}px)` }}
         >
           {comments.length === 0 && (
             <p className="py-4 text-center text-gray-600">No one has made a comment on this match yet, why not be the first :)!</p>
@@ -130,6 +150,15 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           </div>
         </div>
       </section>
+      {refusal && (
+        <p
+          role="alert"
+          className="fixed inset-x-0 z-10 bg-amber-50 px-4 py-2 text-center text-sm text-amber-900"
+          style={{ bottom: `calc(${room.bottom}px + 3.5rem + var(--inset-bottom))` }}
+        >
+          {refusal}
+        </p>
+      )}
       <div
         data-testid="comment-bar"
         className="fixed inset-x-0 z-10 flex items-center gap-2 border-t border-gray-200 bg-white px-3 pt-2"
