@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { backendCallsInRequestModules } from './scripts/lint/backendCallsInRequestModules.js';
 
 /**
  * Folders that each hold the screens of one area. None of them imports another; what several of them
@@ -12,6 +13,11 @@ import globals from 'globals';
  * lives in src/common/.
  */
 const FEATURES = ['onboarding', 'feeds', 'social', 'matches', 'profile', 'celebrities', 'legal'];
+
+/** The Capacitor plugins and their community ones: only src/platform/ imports them. */
+const DEVICE_PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capgo/*'];
+const DEVICE_PLUGIN_SOURCE = '/^@(capacitor|capgo)/';
+const DEVICE_PLUGIN_MESSAGE = 'Device plugins are imported only in src/platform/: reach them through useDeviceBridge().';
 
 const featureZones = FEATURES.map((feature) => ({
   target: `./src/${feature}`,
@@ -35,8 +41,20 @@ const importZones = [
     from: ['./src/app', './src/platform', './src/common', ...FEATURES.map((feature) => `./src/${feature}`)],
     message: 'The overlay piece imports nothing from the app: the device bridge and the screens both use it.',
   },
+  {
+    target: ['./src/config.ts', './src/advertTestUnits.ts'],
+    from: './src',
+    except: ['./config.ts', './advertTestUnits.ts'],
+    message: 'The settings stand below everything: they import nothing of the app.',
+  },
   { target: './src', from: './services', message: 'The app never imports the services.' },
   { target: './services', from: './src', message: 'The services never import the app.' },
+  {
+    // The bottom layers: both services build on them. Their tests may drive a service over them.
+    target: './services/{db,http}/**/!(*.test).ts',
+    from: ['./services/backend', './services/face'],
+    message: 'services/db and services/http import neither service: they are the layers both build on.',
+  },
   { target: './services/face', from: './services/backend', message: 'The face service imports nothing of the backend: share through services/db or services/http.' },
   { target: './services/backend', from: './services/face', message: 'The backend imports nothing of the face service: share through services/db or services/http.' },
   {
@@ -81,6 +99,28 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // Device plugins are reached through the device bridge only: screens call useDeviceBridge(), and
+    // the bridge loads the Capacitor plugins lazily on phones.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: DEVICE_PLUGINS, message: DEVICE_PLUGIN_MESSAGE }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression > Literal.source[value=${DEVICE_PLUGIN_SOURCE}]`, message: DEVICE_PLUGIN_MESSAGE },
+      ],
+    },
+  },
+  {
+    // The backend client is called only by the areas' request modules; its own modules and the data
+    // hook hand it on. Tests call it to check those modules.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/api.ts', 'src/app/backendClient.ts', 'src/app/http.ts', 'src/app/useBackendData.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { semblanz: { rules: { 'backend-calls-in-request-modules': backendCallsInRequestModules } } },
+    rules: { 'semblanz/backend-calls-in-request-modules': 'error' },
   },
   {
     files: ['services/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.{js,ts}'],

@@ -105,6 +105,12 @@ describe('on a phone', () => {
     // The header's colour lies behind the status bar.
     const behindStatusBar = await page.evaluate(() => getComputedStyle(document.elementFromPoint(195, 10)!.closest('header')!).backgroundColor);
     expect(behindStatusBar).toBe('rgb(101, 15, 77)');
+    // The theme's colours reach the page: the title, the current destination's icon and another's.
+    const colours = await page.evaluate(() => {
+      const icon = (name: string) => getComputedStyle(document.querySelector(`nav[aria-label="Main"] button[aria-label="${name}"] svg`)!).stroke;
+      return { title: getComputedStyle(document.querySelector('header h1')!).color, current: icon('Home'), other: icon('Friends') };
+    });
+    expect(colours).toEqual({ title: 'rgb(241, 167, 212)', current: 'rgb(255, 255, 255)', other: 'rgb(150, 50, 111)' });
     const destinations = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
     expect(await destinations.count()).toBe(5);
     for (const destination of await destinations.all()) {

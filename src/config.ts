@@ -1,7 +1,7 @@
 // Deployment settings, read once from the build-time environment. The defaults fit `npm start`,
 // where the app, the backend (/api) and the face service (/face) share one origin; a phone build sets
 // its own through `npm run phone:sync`.
-import { TEST_BANNER_UNIT_ID, TEST_INTERSTITIAL_UNIT_ID } from './platform/advertTestUnits';
+import { TEST_BANNER_UNIT_ID, TEST_INTERSTITIAL_UNIT_ID } from './advertTestUnits';
 
 const env = import.meta.env;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_BANNER_UNIT_ID } from '../../src/platform/advertTestUnits';
+import { TEST_BANNER_UNIT_ID } from '../../src/advertTestUnits';
 import { parseSettingLines } from './nativeFiles';
 import { TEST_ADVERT_APP_IDS, UNSET_GOOGLE_URL_SCHEME, androidSettingsFile, checkPhoneSettings, iosSettingsFile, versionCodeOf } from './settings';
 

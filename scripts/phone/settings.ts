@@ -1,7 +1,7 @@
 // The settings of a phone build, checked before anything is built. A phone build must name its
 // service addresses and public site, since inside the web view the page's own origin is the phone
 // itself; a release build must also name real advert ids and Google client ids.
-import { TEST_ADVERT_PUBLISHER, isTestAdvertId } from '../../src/platform/advertTestUnits';
+import { TEST_ADVERT_PUBLISHER, isTestAdvertId } from '../../src/advertTestUnits';
 
 /** The advert network's published test app ids, used by a build that names none. */
 export const TEST_ADVERT_APP_IDS = {

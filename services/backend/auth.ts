@@ -2,7 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
+import { memberQueries } from '../db/queries/members';
 import { tokenQueries } from '../db/queries/tokens';
+import { forbidden } from '../http/errors';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -36,5 +38,17 @@ export function bearerCheck(db: Db) {
     if (memberId === undefined) return reply.code(401).send({ message: 'unauthorized' });
     request.memberId = memberId;
     request.tokenHash = tokenHash;
+  };
+}
+
+/**
+ * The operator check, run after the bearer check has named the member: anyone but an operator is
+ * answered 403 "forbidden" before the body is read, so nothing of theirs is parsed or stored. A grant
+ * or revoke counts from the next request.
+ */
+export function operatorCheck(db: Db) {
+  const members = memberQueries(db);
+  return async (request: FastifyRequest) => {
+    if (!members.isOperator(request.memberId)) throw forbidden('forbidden');
   };
 }

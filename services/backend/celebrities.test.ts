@@ -119,9 +119,13 @@ describe('who may use the catalogue', () => {
     expect(backend.db.prepare('SELECT face_api FROM celebrities WHERE id = ?').pluck().get(id)).toBeNull();
   });
 
-  it('refuses a non-operator even with a body that would be refused as bad input', async () => {
-    const answer = await post('/api/celebrity/add', { base64: 'hello' }, member);
-    expect(answer.statusCode).toBe(403);
+  it.each(['/api/celebrity/add', '/api/celebrity/update'])('refuses a non-operator at %s before reading the body: bad input and a body over every limit get 403', async (url) => {
+    const bad = await post(url, { base64: 'hello' }, member);
+    const huge = await post(url, 'x'.repeat(MAX_PICTURE_TEXT * 2), member);
+    for (const answer of [bad, huge]) {
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toEqual({ message: 'forbidden' });
+    }
   });
 
   it('answers 401 without a token', async () => {

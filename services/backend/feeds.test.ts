@@ -88,6 +88,24 @@ describe('celebrity match feed', () => {
   });
 });
 
+describe('feed order with ties', () => {
+  // Five matches made in the same millisecond, read two to a page: the pages together hold each once,
+  // in one order (newest first, then by id, highest first), however often and in whatever order the
+  // pages are read.
+  it.each([
+    ['member', '/api/matches/all', (photo: string) => insertMatch(backend.db, insertPhoto(backend.db, ann.id, jpeg), photo, 7000)],
+    ['celebrity', '/api/matches/celebs/all', (photo: string) => insertCelebMatch(backend.db, photo, insertCelebrity(backend.db, 'Star', jpeg), 7000)],
+  ])('%s feed: five matches of one millisecond, two to a page, each once in one order', async (_feed, url, insert) => {
+    const ids = [1, 2, 3, 4, 5].map(() => insert(insertPhoto(backend.db, bob.id, jpeg)));
+    const page = async (n: number) => (await get(`${url}?page=${n}`)).json().matches.map((match: { _id: string }) => match._id);
+    const forwards = [await page(0), await page(1), await page(2), await page(3)];
+    const backwards = [await page(3), await page(2), await page(1), await page(0)].reverse();
+    const newestFirst = [...ids].sort().reverse();
+    expect(forwards).toEqual([newestFirst.slice(0, 2), newestFirst.slice(2, 4), newestFirst.slice(4), []]);
+    expect(backwards).toEqual(forwards);
+  });
+});
+
 describe('private members in the feeds', () => {
   it('leave both feeds while private, whether they turn private before or after a match is made', async () => {
     const cy = await signUp(backend.app, 'Cy Lee');

@@ -15,6 +15,8 @@ import {
   type SignedIn,
   type TestBackend,
 } from './testkit';
+import { FACE_DESCRIPTION_BODY_LIMIT } from '../http/faceDescription';
+import { SMALL_BODY_LIMIT } from '../http/pictureLimits';
 
 /** Starts as a JPEG does and goes on as a script: no picture. */
 const SCRIPT_AFTER_JPEG_HEAD = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]).toString('base64');
@@ -161,6 +163,24 @@ describe('face description', () => {
     const answer = await backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: who(), payload: payload(photo) });
     expect(answer.statusCode).toBe(status);
     expect(backend.db.prepare('SELECT face_api FROM photos WHERE id = ?').get(photo)).toEqual({ face_api: null });
+  });
+});
+
+describe('the route\'s own body limit', () => {
+  // Above the default for small bodies: the backend's default must not take its place.
+  it('reads a description of exactly FACE_DESCRIPTION_BODY_LIMIT bytes and refuses one byte more with 413', async () => {
+    expect(FACE_DESCRIPTION_BODY_LIMIT).toBeGreaterThan(SMALL_BODY_LIMIT);
+    const photo = insertPhoto(backend.db, ann.id, jpeg);
+    // A description as the face service makes it (about 10 KB), made up to the size by JSON's own spaces.
+    const json = JSON.stringify({ faceApi, photo_id: photo });
+    const body = (bytes: number) => json + ' '.repeat(bytes - json.length);
+    const send = (payload: string) =>
+      backend.app.inject({ method: 'POST', url: '/api/photo/update', headers: { ...ann.auth, 'content-type': 'application/json' }, payload });
+    const atLimit = await send(body(FACE_DESCRIPTION_BODY_LIMIT));
+    expect(Buffer.byteLength(body(FACE_DESCRIPTION_BODY_LIMIT))).toBe(FACE_DESCRIPTION_BODY_LIMIT);
+    expect(atLimit.statusCode).toBe(200);
+    const over = await send(body(FACE_DESCRIPTION_BODY_LIMIT + 1));
+    expect(over.statusCode).toBe(413);
   });
 });
 
@@ -333,18 +353,23 @@ describe('removing a photo', () => {
   const tables = ['photos', 'photo_descriptors', 'matches', 'match_likes', 'match_views', 'celeb_matches', 'celeb_match_likes', 'celeb_match_views', 'saved', 'comments'];
   const counts = () => Object.fromEntries(tables.map((table) => [table, count(backend.db, table)]));
 
-  /** Ann's photo with a match of each kind, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same. */
+  /**
+   * Ann's photo with a member match on either side (its second photo, then its first) and a celebrity
+   * match, each liked, viewed, saved and commented on by Bob; and a second photo of Ann's with the same.
+   */
   async function photoWithEverything() {
     const db = backend.db;
     const star = insertCelebrity(db, 'Star', jpeg);
     const bobs = insertPhoto(db, bob.id, jpeg);
+    const bobsOther = insertPhoto(db, bob.id, jpeg);
     const make = async () => {
       const photo = insertPhoto(db, ann.id, jpeg);
       db.prepare("UPDATE photos SET face_api = '{}' WHERE id = ?").run(photo);
       db.prepare('INSERT INTO photo_descriptors (photo_id, descriptor) VALUES (?, ?)').run(photo, Buffer.alloc(512));
-      const member = insertMatch(db, bobs, photo, 1000);
+      const asSecond = insertMatch(db, bobs, photo, 1000);
+      const asFirst = insertMatch(db, photo, bobsOther, 1000);
       const celeb = insertCelebMatch(db, photo, star, 1000);
-      for (const [kind, id] of [['', member], ['celebs/', celeb]]) {
+      for (const [kind, id] of [['', asSecond], ['', asFirst], ['celebs/', celeb]]) {
         for (const path of ['like', 'viewed']) await backend.app.inject({ method: 'POST', url: `/api/matches/${kind}${path}`, headers: bob.auth, payload: { id } });
         await backend.app.inject({ method: 'POST', url: '/api/saved/save', headers: bob.auth, payload: { _id: id } });
         await backend.app.inject({ method: 'POST', url: '/api/comments/store', headers: bob.auth, payload: { comment: 'hi', match: { _id: id } } });
@@ -365,14 +390,14 @@ describe('removing a photo', () => {
       ...before,
       photos: before.photos - 1,
       photo_descriptors: 1,
-      matches: 1,
-      match_likes: 1,
-      match_views: 1,
+      matches: 2,
+      match_likes: 2,
+      match_views: 2,
       celeb_matches: 1,
       celeb_match_likes: 1,
       celeb_match_views: 1,
-      saved: 2,
-      comments: 2,
+      saved: 3,
+      comments: 3,
     });
     const left = (await backend.app.inject({ method: 'GET', url: '/api/photo/mine', headers: ann.auth })).json();
     expect(left.map((photo: { _id: string }) => photo._id)).toEqual([kept]);

@@ -1,12 +1,13 @@
 // The backend service under /api: sign-up and sign-in are open; every other route needs a bearer
-// token, and the member is the token's member (a UserId header is never read).
+// token, and the member is the token's member (a UserId header is never read); the celebrity
+// catalogue's routes also need the member to be an operator.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';
 import { tokenQueries } from '../db/queries/tokens';
 import { useServiceConventions } from '../http/conventions';
 import { errorHandler, ServiceError } from '../http/errors';
-import { bearerCheck } from './auth';
+import { bearerCheck, operatorCheck } from './auth';
 import type { BackendContext } from './context';
 import { loadJwksFile } from './googleToken';
 import { SMALL_BODY_LIMIT } from '../http/pictureLimits';
@@ -98,8 +99,13 @@ export const backendPlugin: FastifyPluginAsync<BackendOptions> = async (plugin, 
     members.decorateRequest('memberId', '');
     members.decorateRequest('tokenHash', '');
     members.addHook('onRequest', bearerCheck(context.db));
-    for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes, celebrityRoutes]) {
+    for (const routes of [photoRoutes, userRoutes, matchRoutes, matchLookupRoutes, commentRoutes, savedRoutes, followerRoutes, friendRoutes]) {
       routes(members, context);
     }
+    // The celebrity catalogue: signed-in operators only, one check for every route of it.
+    await members.register(async (operators) => {
+      operators.addHook('onRequest', operatorCheck(context.db));
+      celebrityRoutes(operators, context);
+    });
   });
 };

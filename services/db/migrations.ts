@@ -22,6 +22,9 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     name: 'the first schema',
     // IF NOT EXISTS: databases made before schema versions (version 0) already hold these tables.
+    // Its comments tell the schema as it was released, and it is not edited: `password_hash` has since
+    // held argon2id hashes as PHC strings, and a "salt:hash" scrypt one is replaced at its member's
+    // next sign-in (services/backend/passwords.ts).
     up: `
 CREATE TABLE IF NOT EXISTS members (
   id TEXT PRIMARY KEY,

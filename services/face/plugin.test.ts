@@ -12,7 +12,7 @@ import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, detectStageName } from './model';
 import { IMAGE_TOO_LARGE } from './plugin';
 import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
-import { faceServicePlugin, type FaceServiceOptions } from './plugin';
+import { faceServicePlugin, windowText, type FaceServiceOptions } from './plugin';
 import { recognizeOnce } from './warmUpRoute';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -186,6 +186,24 @@ describe('the worker pool', () => {
   const threadsOf = async (pool: FacePool, names: string[]) =>
     new Set((await Promise.all(names.map((name) => pool.describeOnThread(fixture(name))))).map((answer) => answer.threadId));
 
+  // Both bounds at their edge: the two workers' and the line's. A picture's request knocks (admits)
+  // before its body is read; the pictures themselves arrive with describe.
+  it('with 2 workers and a line of 4, takes six pictures sent at once and refuses the seventh, already at its knock', async () => {
+    const picture = fixture('face-07.jpg');
+    const client = 'one client';
+    const knock = () => {
+      const admitted = faces.admits(client);
+      faces.finished(client);
+      return admitted;
+    };
+    const taken = Array.from({ length: 5 }, () => faces.describe(picture, client));
+    expect(knock()).toBe(true);
+    taken.push(faces.describe(picture, client));
+    expect(knock()).toBe(false);
+    await expect(faces.describe(picture, client)).rejects.toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    expect((await Promise.all(taken)).filter((face) => face !== null)).toHaveLength(6);
+  });
+
   it('describes pictures sent at once on both of its threads', async () => {
     expect((await threadsOf(faces, ['face-02.jpg', 'face-03.jpg', 'no-face.jpg'])).size).toBe(2);
   });
@@ -222,8 +240,19 @@ describe('rate limit per client address', () => {
     expect(statuses).toEqual([400, 400, 400]);
     const past = await recognize(limited, fixture('face-01.jpg'));
     expect(past.statusCode).toBe(429);
-    expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute/) });
+    expect(past.json()).toEqual({ message: expect.stringMatching(/^too many requests: at most 3 a minute from one address, try again in /) });
+    // The window is a minute, as the message says: the first requests were sent a moment ago.
+    expect(Number(past.headers['retry-after'])).toBeGreaterThan(50);
+    expect(Number(past.headers['retry-after'])).toBeLessThanOrEqual(60);
     expect((await recognize(limited, fixture('face-01.jpg'), '10.1.2.3')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [60_000, 'a minute'],
+    [300_000, '5 minutes'],
+    [30_000, '30 seconds'],
+  ])('names a window of %i ms %j in its refusal', (ms, text) => {
+    expect(windowText(ms)).toBe(text);
   });
 
   it("counts the start's warm-up picture against no client's limit", async () => {

@@ -39,6 +39,14 @@ export interface FaceServiceOptions {
 }
 
 export const DEFAULT_FACE_RATE_LIMIT = 60;
+/** The rate limit's window: FACE_RATE_LIMIT requests per this many milliseconds from one address. */
+export const FACE_RATE_WINDOW_MS = 60_000;
+
+/** The window as the refusal names it: "a minute", "5 minutes", "30 seconds". */
+export function windowText(ms: number): string {
+  if (ms === 60_000) return 'a minute';
+  return ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} seconds`;
+}
 /**
  * A client refused for sending too much waits this long for the refusal: a flood that waits for its
  * answers (as clients do, with so many requests in flight) slows to a few requests a second per
@@ -98,12 +106,12 @@ export const faceServicePlugin: FastifyPluginAsync<FaceServiceOptions> = async (
   if (perMinute > 0) {
     await app.register(rateLimit, {
       max: perMinute,
-      timeWindow: 60_000,
+      timeWindow: FACE_RATE_WINDOW_MS,
       // An IPv6 client by its /64; behind a trusted proxy, the address it names (TRUST_PROXY).
       keyGenerator: (request) => clientKey(request.ip),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
-        message: `too many requests: at most ${context.max} a minute from one address, try again in ${context.after}`,
+        message: `too many requests: at most ${context.max} ${windowText(FACE_RATE_WINDOW_MS)} from one address, try again in ${context.after}`,
       }),
     });
   }

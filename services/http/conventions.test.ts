@@ -69,6 +69,21 @@ describe('JSON nested thousands of levels deep', () => {
   });
 });
 
+describe('an unexpected failure inside a backend route', () => {
+  // The database refuses the write with a message of its own, as a full disk would. (The face
+  // service's 500 is checked in services/face/plugin.test.ts.)
+  it('answers 500 with the backend\'s own words, not the error\'s', async () => {
+    db.exec(`CREATE TEMP TRIGGER refuse_comment BEFORE INSERT ON comments BEGIN SELECT RAISE(ABORT, 'disk full at /srv/semblanz/data'); END`);
+    try {
+      const answer = await app.inject({ method: 'POST', url: '/api/comments/store', payload: { comment: 'hi', match: { _id: match } }, headers: ann.auth });
+      expect(answer.statusCode).toBe(500);
+      expect(answer.json()).toEqual({ message: 'internal error' });
+    } finally {
+      db.exec('DROP TRIGGER refuse_comment');
+    }
+  });
+});
+
 describe('nestsDeeperThan', () => {
   it.each([
     ['[[1]]', 2, false],

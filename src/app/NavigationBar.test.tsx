@@ -5,17 +5,22 @@ import { renderWithApp, sampleMember } from '../test/renderWithApp';
 import { NavigationBar, type Destination, type NavigationLayout } from './NavigationBar';
 
 
+/** Each icon's colour: the theme's text colour class it carries (its stroke is the current colour). */
 function colours() {
   return Object.fromEntries(
     ['Home', 'Celebrity matches', 'My matches', 'Friends']
       .filter((name) => screen.queryByRole('button', { name }))
-      .map((name) => [name, screen.getByRole('button', { name }).querySelector('svg')!.getAttribute('stroke')]),
+      .map((name) => {
+        const icon = screen.getByRole('button', { name }).querySelector('svg')!;
+        expect(icon).toHaveAttribute('stroke', 'currentColor');
+        return [name, [...icon.classList].filter((name) => name.startsWith('text-')).join(' ')];
+      }),
   );
 }
 
-const W = '#ffffff';
-const I = '#96326f';
-const T = '#F1A7D4FF';
+const W = 'text-white';
+const I = 'text-brand-accent';
+const T = 'text-brand-pale';
 
 describe('NavigationBar', () => {
   it.each([

@@ -7,10 +7,10 @@ import { useCurrentMember } from './CurrentMember';
 export type Destination = 'home' | 'celebrity' | 'matches' | 'friends';
 export type NavigationLayout = 'standard' | 'new-celebrity';
 
-export const ACTIVE_COLOUR = '#ffffff';
-export const INACTIVE_COLOUR = '#96326f';
-export const TITLE_COLOUR = '#F1A7D4FF';
-export const FRAME_BACKGROUND = '#650f4d';
+// The icons' colours, as the theme's classes (src/index.css): the current destination's, the others'.
+const CURRENT = 'text-white';
+const OTHER = 'text-brand-accent';
+const PALE = 'text-brand-pale';
 
 const destinations: Record<Destination, { label: string; route: string; icon: LucideIcon }> = {
   home: { label: 'Home', route: '/dashboard', icon: House },
@@ -36,13 +36,13 @@ export function NavigationBar({ layout = 'standard', active = null, ref }: Navig
     layout === 'standard'
       ? (['home', 'celebrity', 'matches', 'friends'] as const).map((destination) => ({
           destination,
-          colour: destination === active ? ACTIVE_COLOUR : INACTIVE_COLOUR,
+          colour: destination === active ? CURRENT : OTHER,
           current: destination === active,
         }))
       : [
-          { destination: 'home', colour: TITLE_COLOUR, current: false },
-          { destination: 'matches', colour: TITLE_COLOUR, current: false },
-          { destination: 'friends', colour: ACTIVE_COLOUR, current: false },
+          { destination: 'home', colour: PALE, current: false },
+          { destination: 'matches', colour: PALE, current: false },
+          { destination: 'friends', colour: CURRENT, current: false },
         ];
 
   const picture = user?.imageUrl;
@@ -50,8 +50,7 @@ export function NavigationBar({ layout = 'standard', active = null, ref }: Navig
     <nav
       ref={ref}
       aria-label="Main"
-      className="fixed inset-x-0 bottom-0 z-50 pr-[var(--inset-right)] pb-[var(--inset-bottom)] pl-[var(--inset-left)]"
-      style={{ background: FRAME_BACKGROUND }}
+      className="fixed inset-x-0 bottom-0 z-50 bg-brand pr-[var(--inset-right)] pb-[var(--inset-bottom)] pl-[var(--inset-left)]"
     >
       <ul className="flex items-center justify-evenly py-2">
         {entries.map(({ destination, colour, current }) => {
@@ -65,7 +64,7 @@ export function NavigationBar({ layout = 'standard', active = null, ref }: Navig
                 onClick={() => navigate(route)}
                 className="flex h-11 w-11 items-center justify-center"
               >
-                <Icon size={24} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" color={colour} aria-hidden="true" />
+                <Icon size={24} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" fill="none" className={colour} aria-hidden="true" />
               </button>
             </li>
           );

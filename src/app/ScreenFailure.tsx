@@ -37,7 +37,7 @@ export class ScreenFailure extends Component<ScreenFailureProps, { failed: boole
     return (
       <main role="alert" className="flex min-h-screen flex-col items-center justify-center gap-4 bg-white p-8 text-center text-gray-900">
         <p className="text-lg">This screen could not be loaded. Check your connection and try again.</p>
-        <button type="button" className="rounded bg-[#650f4d] px-4 py-2 font-semibold text-white" onClick={this.retry}>
+        <button type="button" className="rounded bg-brand px-4 py-2 font-semibold text-white" onClick={this.retry}>
           Try again
         </button>
       </main>

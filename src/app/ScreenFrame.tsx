@@ -12,7 +12,7 @@ import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import type { BannerPosition } from '../platform/deviceBridge';
 import { BannerAdvert, type BannerOrdering } from './BannerAdvert';
 import { useBannerRoom } from './bannerPlace';
-import { FRAME_BACKGROUND, NavigationBar, TITLE_COLOUR, type Destination, type NavigationLayout } from './NavigationBar';
+import { NavigationBar, type Destination, type NavigationLayout } from './NavigationBar';
 
 export interface ScreenFrameProps {
   active?: Destination | null;
@@ -80,12 +80,11 @@ export function ScreenFrame({ active = null, headerBlock, headerControl, navigat
     <div className="min-h-full">
       <header
         ref={header}
-        className="sticky top-0 z-50 w-full pt-[var(--inset-top)] pr-[var(--inset-right)] pl-[var(--inset-left)]"
-        style={{ background: FRAME_BACKGROUND }}
+        className="sticky top-0 z-50 w-full bg-brand pt-[var(--inset-top)] pr-[var(--inset-right)] pl-[var(--inset-left)]"
       >
         <div ref={headerOwn}>
           <div className="flex items-center justify-between px-4 py-3">
-            <h1 className="whitespace-pre text-2xl font-bold" style={{ color: TITLE_COLOUR }}>
+            <h1 className="whitespace-pre text-2xl font-bold text-brand-pale">
               {' Semblanz'}
             </h1>
             {headerControl}
@@ -116,7 +115,7 @@ export function ScreenFrame({ active = null, headerBlock, headerControl, navigat
 /** A header block: one bold line of white text on the header's background, with a shadow below. */
 export function TitleBar({ children }: { children: ReactNode }) {
   return (
-    <h2 className="px-4 py-2 text-left text-lg font-bold text-white shadow-md" style={{ background: FRAME_BACKGROUND }}>
+    <h2 className="bg-brand px-4 py-2 text-left text-lg font-bold text-white shadow-md">
       {children}
     </h2>
   );

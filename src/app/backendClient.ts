@@ -6,7 +6,12 @@ import { endSessionUnauthorized } from './session';
 import { rememberLink } from './pendingLink';
 import { debugLog as defaultLog, describeForLog, type DebugLog } from './debugLog';
 
-export type BackendClient = HttpClient;
+/**
+ * The HTTP client bound to the backend. A type of its own rather than another name for HttpClient, so
+ * that the lint tells a call of the backend client from a plain request (scripts/lint/).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the type's own name is the point
+export interface BackendClient extends HttpClient {}
 export type { Answer };
 
 export interface BackendClientOptions {

@@ -5,6 +5,7 @@
 // so instead of showing a loading image that cannot end.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
+import { askOwnFollowerCount } from './api';
 import { useBackendClient } from './BackendClientContext';
 import type { BackendClient } from './backendClient';
 import { debugLog } from './debugLog';
@@ -27,7 +28,7 @@ const ComingBackContext = createContext<ComingBack>({ round: 0, offline: false }
 export function checkSession(client: BackendClient, storage: Storage): void {
   const member = storedMember(storage);
   if (!member || !storage.getItem('token')) return;
-  client.get(`/api/followers/count?id=${encodeURIComponent(member._id)}`).catch((error: unknown) => debugLog('session check failed', error));
+  askOwnFollowerCount(client, member._id).catch((error: unknown) => debugLog('session check failed', error));
 }
 
 export function ComingBackProvider({ children, storage = window.localStorage }: { children: ReactNode; storage?: Storage }) {

@@ -2,7 +2,7 @@
 // focus or content.
 import type { ChangeEvent } from 'react';
 
-const BOX = 'peer block w-full rounded-md border border-gray-300 bg-white px-3 pb-2 pt-6 text-base text-gray-900 focus:border-[#650f4d] focus:outline-none focus:ring-2 focus:ring-[#650f4d]/40';
+const BOX = 'peer block w-full rounded-md border border-gray-300 bg-white px-3 pb-2 pt-6 text-base text-gray-900 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/40';
 const LABEL = 'pointer-events-none absolute left-3 text-gray-600 transition-all duration-150';
 const LABEL_RAISED = 'top-1.5 text-xs';
 const LABEL_INSIDE = 'top-1/2 -translate-y-1/2 text-base peer-focus:top-1.5 peer-focus:translate-y-0 peer-focus:text-xs';
@@ -44,7 +44,7 @@ export function FloatingFileField({
       <input id={name} name={name} type="file" onChange={onChoose} className="peer absolute inset-0 z-10 h-full w-full cursor-pointer opacity-0" />
       <div
         aria-hidden="true"
-        className="block min-h-[3.25rem] w-full truncate rounded-md border border-gray-300 bg-white px-3 pb-2 pt-6 text-base text-gray-900 peer-focus-visible:border-[#650f4d] peer-focus-visible:ring-2 peer-focus-visible:ring-[#650f4d]/40"
+        className="block min-h-[3.25rem] w-full truncate rounded-md border border-gray-300 bg-white px-3 pb-2 pt-6 text-base text-gray-900 peer-focus-visible:border-brand peer-focus-visible:ring-2 peer-focus-visible:ring-brand/40"
       >
         {chosen ?? '\u00a0'}
       </div>

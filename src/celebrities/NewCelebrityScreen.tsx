@@ -35,7 +35,7 @@ export function NewCelebrityScreen({ log = debugLog }: { log?: DebugLog }) {
         <h2 className="border-b border-gray-200 pb-2 text-xl font-bold text-gray-900">New Celebrity</h2>
         <FloatingTextField name="name" label="Name" />
         <FloatingFileField name="file" label="File" chosen={file?.name ?? null} onChoose={choose} />
-        <button type="submit" className="w-full rounded-md bg-[#650f4d] px-4 py-3 font-semibold text-white hover:bg-[#96326f] focus:outline-none focus-visible:ring-2 focus-visible:ring-[#650f4d] focus-visible:ring-offset-2">
+        <button type="submit" className="w-full rounded-md bg-brand px-4 py-3 font-semibold text-white hover:bg-brand-accent focus:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2">
           Add Celebrity
         </button>
         <p role="status" className="min-h-6 text-center font-bold text-gray-900">

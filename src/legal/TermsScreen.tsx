@@ -26,7 +26,7 @@ export function TermsScreen() {
         <Section section={PRIVACY_POLICY} />
         <p>
           {CLOSING_LINE}
-          <a href={`mailto:${config.supportEmailAddress}`} className="inline-block py-2.5 font-semibold text-[#650f4d] underline">
+          <a href={`mailto:${config.supportEmailAddress}`} className="inline-block py-2.5 font-semibold text-brand underline">
             {config.supportEmailAddress}
           </a>
         </p>

@@ -9,7 +9,7 @@ import { useCommentsSheet, type OpenComments } from '../common/comments/useComme
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { NO_MATCHES_TEXT, type MatchRecord } from '../common/matchRecord';
 import { TabPanel, TabRow } from '../common/TabRow';
-import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches/api';
 import { CelebrityCarousel, drawableSlides } from './CelebrityCarousel';
 
 type Tab = 'users' | 'celebrities';

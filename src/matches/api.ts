@@ -1,4 +1,4 @@
-// Requests of the single match screen (the my-matches screen's own matches are in common/ownMatches.ts).
+// Requests of the single match screen (the my-matches screen's own matches are in common/ownMatches/api.ts).
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import type { MatchRecord } from '../common/matchRecord';
 

@@ -52,7 +52,7 @@ export function CompletionStep({ member, onDashboard }: { member: Member | null;
       <button
         type="button"
         onClick={onDashboard}
-        className="rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
+        className="rounded-md bg-brand px-4 py-2 font-semibold text-white hover:bg-brand-accent"
       >
         Goto my Dashboard
       </button>

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse } from 'msw';
 import { Route, useNavigate } from 'react-router';
 import { server, BACKEND, FACE } from '../test/server';
-import { onboardingBackend } from '../test/onboardingBackend';
+import { onboardingBackend } from './testing/onboardingBackend';
 import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWithApp';
 import { fakeImagePlatform } from '../test/fakeImagePlatform';
 import { NO_FACE_MESSAGE } from '../common/faces/FaceAnalysisPipeline';

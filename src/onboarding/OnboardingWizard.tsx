@@ -18,33 +18,13 @@ import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { useServiceAddresses } from '../common/ServiceAddresses';
 import { runStartScreenAnalysis } from '../common/faces/FaceAnalysisPipeline';
-import { SignInStep, type SignInState } from './SignInStep';
+import { SignInStep } from './SignInStep';
 import { AnalysisStep, CompletionStep } from './AnalysisSteps';
 import { WizardFooter } from './WizardFooter';
 import { initialPosition, moveWizard } from './wizardSteps';
 
 export const SLIDE_MS = 500;
 const COUNTDOWN_START = 5;
-
-function useSignInState(): SignInState {
-  const [signInShown, setSignInShown] = useState(false);
-  const [signUpShown, setSignUpShown] = useState(false);
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [confirmVisible, setConfirmVisible] = useState(false);
-  const [errors, setErrors] = useState<string[] | null>(null);
-  return {
-    signInShown,
-    setSignInShown,
-    signUpShown,
-    setSignUpShown,
-    passwordVisible,
-    setPasswordVisible,
-    confirmVisible,
-    setConfirmVisible,
-    errors,
-    setErrors,
-  };
-}
 
 export function OnboardingWizard() {
   useStartScreenRedirect();
@@ -61,8 +41,8 @@ export function OnboardingWizard() {
   const [width, setWidth] = useState(1);
   const [status, setStatus] = useState('');
   const [countdown, setCountdown] = useState<number | null>(0);
-  const signIn = useSignInState();
-  const { setErrors } = signIn;
+  // The first step's messages: an analysis that fails sends the member back there with its message.
+  const [errors, setErrors] = useState<string[] | null>(null);
 
   // Each step opens at its top. A layout effect, so that a step's own scrolling (the first step
   // bringing its alert into view) comes after it.
@@ -163,7 +143,7 @@ export function OnboardingWizard() {
   const bannerRoom = useBannerRoom();
 
   const steps = [
-    <SignInStep key="sign-in" state={signIn} setLoading={setLoading} goToNextStep={goToNextStep} />,
+    <SignInStep key="sign-in" errors={errors} setErrors={setErrors} setLoading={setLoading} goToNextStep={goToNextStep} />,
     <div key="selfie" className="flex flex-col items-center gap-4 px-4 py-6 text-center">
       {user && position.shown === 1 && (
         <h1 className="max-w-full truncate text-2xl font-bold text-gray-900">{'Welcome ' + capitalizeWords(firstWord(user.name))}</h1>

@@ -1,31 +1,21 @@
 // The wizard's first step: Google, email sign-in and email sign-up, with the requirements alert.
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Eye, EyeOff, Info, Lock, Mail } from 'lucide-react';
 import { useSessionHolders } from '../app/sessionHolders';
 import { useBackendClient } from '../app/BackendClientContext';
-import { debugLog } from '../app/debugLog';
 import { revealInWindow } from '../app/reveal';
 import { useDeviceBridge } from '../platform/DeviceBridgeContext';
 import { useServiceAddresses } from '../common/ServiceAddresses';
 import { signInWithEmail, signInWithGoogle, signUpWithEmail, type SignInDeps } from './signInOperations';
 
-/** The first step's state; the wizard owns it so that it survives moving between steps. */
-export interface SignInState {
-  signInShown: boolean;
-  setSignInShown: (on: boolean) => void;
-  signUpShown: boolean;
-  setSignUpShown: (on: boolean) => void;
-  passwordVisible: boolean;
-  setPasswordVisible: (on: boolean) => void;
-  confirmVisible: boolean;
-  setConfirmVisible: (on: boolean) => void;
-  errors: string[] | null;
-  setErrors: (messages: string[] | null) => void;
-}
-
+/**
+ * The step stays mounted while the wizard shows the others, so its forms and toggles are its own
+ * state; only the messages are the wizard's, which shows a failed analysis's message here.
+ */
 export interface SignInStepProps {
-  state: SignInState;
+  errors: string[] | null;
+  setErrors: (messages: string[]) => void;
   setLoading: (on: boolean) => void;
   goToNextStep: () => void;
 }
@@ -40,11 +30,11 @@ function GoogleLogo() {
 
 // Every control at least 44 px high: a thumb's target.
 const inputClass =
-  'block min-h-11 w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-[#650f4d]';
+  'block min-h-11 w-full rounded-md border-0 px-3 py-1.5 text-gray-900 ring-1 ring-inset ring-gray-300 placeholder:text-gray-400 focus:ring-2 focus:ring-brand';
 const buttonClass =
   'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-white px-3 py-2 text-sm font-semibold text-gray-900 ring-1 ring-inset ring-gray-300 hover:bg-gray-50';
 const primaryClass =
-  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-[#650f4d] px-3 py-2 text-sm font-semibold text-white hover:bg-[#96326f]';
+  'flex min-h-11 w-full items-center justify-center gap-2 rounded-md bg-brand px-3 py-2 text-sm font-semibold text-white hover:bg-brand-accent';
 
 function PasswordField({
   name,
@@ -87,7 +77,7 @@ function field(form: HTMLFormElement, name: string): string {
   return element instanceof HTMLInputElement ? element.value : '';
 }
 
-export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps) {
+export function SignInStep({ errors, setErrors, setLoading, goToNextStep }: SignInStepProps) {
   const session = useSessionHolders();
   const client = useBackendClient();
   const { google } = useDeviceBridge();
@@ -95,11 +85,15 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
   const navigate = useNavigate();
   const signInForm = useRef<HTMLFormElement>(null);
   const alert = useRef<HTMLDivElement>(null);
+  const [signInShown, setSignInShown] = useState(false);
+  const [signUpShown, setSignUpShown] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
 
   // New messages may land below the fold, behind the wizard's fixed footer: bring them into view.
   useEffect(() => {
-    if (state.errors && alert.current) revealInWindow(alert.current);
-  }, [state.errors]);
+    if (errors && alert.current) revealInWindow(alert.current);
+  }, [errors]);
 
   const deps: SignInDeps = {
     client,
@@ -108,14 +102,8 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
     session,
     navigate: (path, options) => void navigate(path, options),
     goToNextStep,
-    setErrors: state.setErrors,
+    setErrors,
     setLoading,
-    showSignIn: () => {
-      signInForm.current?.reset();
-      state.setSignInShown(true);
-    },
-    hideSignUp: () => state.setSignUpShown(false),
-    log: debugLog,
   };
 
   const onSignIn = (event: FormEvent<HTMLFormElement>) => {
@@ -132,11 +120,17 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
       email: field(form, 'email'),
       password: field(form, 'password'),
       confirmPassword: field(form, 'confirm_password'),
+    }).then((created) => {
+      // The new account signs in with the sign-in form, empty and open; the sign-up form goes.
+      if (!created) return;
+      signInForm.current?.reset();
+      setSignInShown(true);
+      setSignUpShown(false);
     });
   };
 
-  const togglePassword = () => state.setPasswordVisible(!state.passwordVisible);
-  const toggleConfirm = () => state.setConfirmVisible(!state.confirmVisible);
+  const togglePassword = () => setPasswordVisible(!passwordVisible);
+  const toggleConfirm = () => setConfirmVisible(!confirmVisible);
 
   return (
     <div className="mx-auto flex max-w-sm flex-col items-center gap-4 px-4 py-6 text-center">
@@ -150,16 +144,16 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
         <GoogleLogo />
         Sign up with Google
       </button>
-      <button type="button" className={buttonClass} onClick={() => state.setSignInShown(true)}>
+      <button type="button" className={buttonClass} onClick={() => setSignInShown(true)}>
         <Mail aria-hidden="true" className="h-5 w-5" />
         Sign in with your Email
       </button>
-      <form ref={signInForm} onSubmit={onSignIn} hidden={!state.signInShown} className="flex w-full flex-col gap-3">
+      <form ref={signInForm} onSubmit={onSignIn} hidden={!signInShown} className="flex w-full flex-col gap-3">
         <input name="sign_in_email" type="text" placeholder="Email" aria-label="Email" className={inputClass} />
         <PasswordField
           name="sign_in_password"
           placeholder="Password"
-          visible={state.passwordVisible}
+          visible={passwordVisible}
           toggle={togglePassword}
         />
         <button type="submit" className={primaryClass}>
@@ -170,19 +164,19 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
 
       <p className="text-sm text-gray-500">Or</p>
 
-      <button type="button" className={buttonClass} onClick={() => state.setSignUpShown(true)}>
+      <button type="button" className={buttonClass} onClick={() => setSignUpShown(true)}>
         <Mail aria-hidden="true" className="h-5 w-5" />
         Sign up with your Email
       </button>
-      {state.signUpShown && (
+      {signUpShown && (
         <form onSubmit={onSignUp} className="flex w-full flex-col gap-3">
           <input name="fullname" type="text" placeholder="Full Name" aria-label="Full Name" className={inputClass} />
           <input name="email" type="text" placeholder="Email" aria-label="Email" className={inputClass} />
-          <PasswordField name="password" placeholder="Password" visible={state.passwordVisible} toggle={togglePassword} />
+          <PasswordField name="password" placeholder="Password" visible={passwordVisible} toggle={togglePassword} />
           <PasswordField
             name="confirm_password"
             placeholder="Confirm Password"
-            visible={state.confirmVisible}
+            visible={confirmVisible}
             toggle={toggleConfirm}
           />
           <button type="submit" className={primaryClass}>
@@ -192,7 +186,7 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
         </form>
       )}
 
-      {state.errors && (
+      {errors && (
         <div
           ref={alert}
           role="alert"
@@ -203,7 +197,7 @@ export function SignInStep({ state, setLoading, goToNextStep }: SignInStepProps)
           <div>
             <span className="font-bold">Ensure that these requirements are met:</span>
             <ul className="mt-1.5 list-inside list-disc">
-              {state.errors.map((message, i) => (
+              {errors.map((message, i) => (
                 <li key={i}>{message}</li>
               ))}
             </ul>

@@ -40,13 +40,13 @@ export function WizardFooter({ steps, onPrevious, inert, raisedBy = 0 }: WizardF
               {step.status === 'current' ? (
                 <span className="relative flex items-center justify-center">
                   <span aria-hidden="true" className="absolute flex h-5 w-5 p-px">
-                    <span className="h-full w-full rounded-full bg-[#F1A7D4]" />
+                    <span className="h-full w-full rounded-full bg-brand-pale" />
                   </span>
-                  <span aria-hidden="true" className="relative block h-2.5 w-2.5 rounded-full bg-[#650f4d]" />
+                  <span aria-hidden="true" className="relative block h-2.5 w-2.5 rounded-full bg-brand" />
                   <span className="sr-only">{`${step.name} (current step)`}</span>
                 </span>
               ) : (
-                <span className={`block h-2.5 w-2.5 rounded-full ${step.status === 'complete' ? 'bg-[#650f4d]' : 'bg-gray-200'}`}>
+                <span className={`block h-2.5 w-2.5 rounded-full ${step.status === 'complete' ? 'bg-brand' : 'bg-gray-200'}`}>
                   <span className="sr-only">{step.status === 'complete' ? `${step.name} (complete)` : step.name}</span>
                 </span>
               )}

@@ -2,7 +2,7 @@
 import type { BackendClient } from '../app/backendClient';
 import { isHttpError, plainRequests } from '../app/http';
 import type { Member } from '../app/member';
-import type { DebugLog } from '../app/debugLog';
+import { debugLog } from '../app/debugLog';
 import { recordSignIn, type SessionHolders } from '../app/session';
 import type { GoogleSignIn } from '../platform/deviceBridge';
 import { logInWithGoogle } from './api';
@@ -25,9 +25,6 @@ export interface SignInDeps {
   goToNextStep: () => void;
   setErrors: (messages: string[]) => void;
   setLoading: (on: boolean) => void;
-  showSignIn: () => void;
-  hideSignUp: () => void;
-  log: DebugLog;
 }
 
 function isSignInAnswer(data: unknown): data is SignInAnswer {
@@ -59,7 +56,7 @@ export async function signInWithGoogle(deps: SignInDeps): Promise<void> {
     answer = response.data;
     recordSignIn(deps.session, answer);
   } catch (error) {
-    deps.log('Google sign-in failed', error);
+    debugLog('Google sign-in failed', error);
     deps.setErrors([GOOGLE_FAILURE_MESSAGE]);
     deps.setLoading(false);
     return;
@@ -110,7 +107,7 @@ export async function signInWithEmail(deps: SignInDeps, email: string, password:
   } catch (error) {
     const message = errorMessage(error);
     if (message !== null) deps.setErrors([message]);
-    else deps.log('email sign-in failed', error);
+    else debugLog('email sign-in failed', error);
   } finally {
     deps.setLoading(false);
   }
@@ -145,13 +142,11 @@ export async function signUpWithEmail(deps: SignInDeps, fields: SignUpFields): P
     );
     // A JSON answer arrives parsed; text or an empty body means the answer could not be read.
     if (typeof response.data === 'string') throw new Error('unreadable sign-up answer');
-    deps.showSignIn();
-    deps.hideSignUp();
     return true;
   } catch (error) {
     const message = errorMessage(error);
     if (message !== null) deps.setErrors([message]);
-    else deps.log('email sign-up failed', error);
+    else debugLog('email sign-up failed', error);
     return false;
   } finally {
     deps.setLoading(false);

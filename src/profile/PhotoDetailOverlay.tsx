@@ -10,7 +10,7 @@ import { useBannerRoom } from '../app/bannerPlace';
 import { recordPictureRemoved } from '../app/session';
 import { useSessionHolders } from '../app/sessionHolders';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
-import { useModalDialog } from '../overlay/useModalDialog';
+import { ModalDialog } from '../overlay/ModalDialog';
 import { removePhoto, type OwnPhoto } from './api';
 
 export interface PhotoDetailOverlayProps {
@@ -24,10 +24,8 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
   const { user } = useCurrentMember();
   const session = useSessionHolders();
   const close = () => openProfile(false);
-  const dialog = useRef<HTMLDialogElement>(null);
   // Focus starts on the photo's panel, not on a button: Enter must not remove the photo.
   const panel = useRef<HTMLElement>(null);
-  useModalDialog(dialog, { onEscape: close, initialFocus: panel });
   // Clear of the phone's edges and of its banner, which lies over overlays too.
   const room = useBannerRoom();
 
@@ -44,10 +42,11 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
   };
 
   return (
-    <dialog
-      ref={dialog}
-      aria-labelledby="photo-detail-title"
-      className="fixed inset-0 m-0 flex h-full max-h-none w-full max-w-none items-center justify-center overflow-y-auto bg-black/70 p-3 backdrop:bg-transparent"
+    <ModalDialog
+      labelledBy="photo-detail-title"
+      onEscape={close}
+      initialFocus={panel}
+      className="flex items-center justify-center overflow-y-auto bg-black/70 p-3"
       style={{
         paddingTop: `calc(0.75rem + var(--inset-top) + ${room.top}px)`,
         paddingBottom: `calc(0.75rem + var(--inset-bottom) + ${room.bottom}px)`,
@@ -71,6 +70,6 @@ export function PhotoDetailOverlay({ photo, openProfile }: PhotoDetailOverlayPro
           </p>
         </div>
       </section>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -6,7 +6,6 @@ import { Bookmark, Image as PictureIcon, Plus, Settings as GearIcon, type Lucide
 import { useBackendClient } from '../app/BackendClientContext';
 import { useCurrentMember } from '../app/CurrentMember';
 import { debugLog } from '../app/debugLog';
-import { ACTIVE_COLOUR, TITLE_COLOUR } from '../app/NavigationBar';
 import { ScreenFrame } from '../app/ScreenFrame';
 import { LoadingImage } from '../app/comingBack';
 import { useBackendData } from '../app/useBackendData';
@@ -16,7 +15,7 @@ import { runProfileAnalysis } from '../common/faces/FaceAnalysisPipeline';
 import { SelfieCapture } from '../common/faces/SelfieCapture';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import type { MatchRecord } from '../common/matchRecord';
-import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches';
+import { fetchOwnCelebrityMatches, fetchOwnMatches } from '../common/ownMatches/api';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
 import { PhotoDetailOverlay } from './PhotoDetailOverlay';
 import { ProfileSettingsForm } from './ProfileSettingsForm';
@@ -52,7 +51,7 @@ function Counter({ value, label }: { value: number; label: string }) {
   return (
     <p className="flex flex-col items-center text-white">
       <span className="text-lg font-bold leading-tight">{value}</span>
-      <span className="text-xs" style={{ color: TITLE_COLOUR }}>
+      <span className="text-xs text-brand-pale">
         {label}
       </span>
     </p>
@@ -110,7 +109,7 @@ export function ProfileScreen() {
           <div className="flex h-24 w-24 items-center justify-center overflow-hidden rounded-full border-2 border-white bg-white/10 [@media(max-height:500px)]:h-14 [@media(max-height:500px)]:w-14 [&_img]:h-full [&_img]:w-full">
             <SelfieCapture variant="profile" height="auto" setPhotoID={setPhotoId} setLoading={photos.setLoading} />
           </div>
-          <span aria-hidden="true" className="pointer-events-none absolute bottom-0 right-0 flex h-6 w-6 items-center justify-center rounded-full border-2 border-white bg-[#96326f] text-white">
+          <span aria-hidden="true" className="pointer-events-none absolute bottom-0 right-0 flex h-6 w-6 items-center justify-center rounded-full border-2 border-white bg-brand-accent text-white">
             <Plus size={14} strokeWidth={3} />
           </span>
         </div>
@@ -132,7 +131,7 @@ export function ProfileScreen() {
             onClick={() => setTab(value)}
             className="flex h-11 w-16 items-center justify-center"
           >
-            <Icon size={24} strokeWidth={2} aria-hidden="true" color={tab === value ? ACTIVE_COLOUR : TITLE_COLOUR} />
+            <Icon size={24} strokeWidth={2} aria-hidden="true" className={tab === value ? 'text-white' : 'text-brand-pale'} />
           </button>
         ))}
       </div>

@@ -82,10 +82,10 @@ export function ProfileSettingsForm({ settings, messages }: ProfileSettingsFormP
         </div>
         {/* The box and its label make one 44 px high target. */}
         <label htmlFor="profile-private" className="flex min-h-11 items-center gap-3 text-gray-900">
-          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-6 w-6 shrink-0 accent-[#650f4d]" />
+          <input id="profile-private" type="checkbox" name="private" defaultChecked={user.isPrivate === true} className="h-6 w-6 shrink-0 accent-brand" />
           Profile Private?
         </label>
-        <button type="submit" className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]">
+        <button type="submit" className="min-h-11 w-full rounded-md bg-brand px-4 py-2 font-semibold text-white hover:bg-brand-accent">
           Submit
         </button>
         {/* Until "Are you sure? " has stood a moment on screen it is disabled for taps (but keeps the

@@ -1,12 +1,10 @@
 // The celebrity catalogue: adding a celebrity with its picture and storing its face description.
-// Only operators may use it (granted by `npm run operator`); anyone else is refused before the body
-// is read, so nothing of theirs is stored.
+// Only operators may use it (granted by `npm run operator`): the backend registers these routes in a
+// scope of their own whose operator check refuses anyone else before the body is read (plugin.ts).
 import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { newId } from '../../db/database';
 import { celebrityQueries } from '../../db/queries/celebrities';
-import { memberQueries } from '../../db/queries/members';
-import { forbidden, notFound } from '../../http/errors';
+import { notFound } from '../../http/errors';
 import { errorAnswers } from '../../http/schemas';
 import { FACE_DESCRIPTION_BODY_LIMIT, FaceDescription } from '../../http/faceDescription';
 import { PICTURE_BODY_LIMIT } from '../../http/pictureLimits';
@@ -31,18 +29,11 @@ export function celebrityName(filename: string): string {
 
 export const celebrityRoutes: RouteModule = (app, { db }) => {
   const celebrities = celebrityQueries(db);
-  const members = memberQueries(db);
-
-  // Runs after the bearer check, which has named the member.
-  const operatorsOnly = async (request: FastifyRequest) => {
-    if (!members.isOperator(request.memberId)) throw forbidden('forbidden');
-  };
 
   app.post(
     '/celebrity/add',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
-      onRequest: operatorsOnly,
       schema: { body: AddCelebrity, response: { 200: Type.Object({ data: Type.Object({ insertedId: Type.String() }) }), ...errorAnswers } },
     },
     async (request) => {
@@ -57,7 +48,6 @@ export const celebrityRoutes: RouteModule = (app, { db }) => {
     '/celebrity/update',
     {
       bodyLimit: FACE_DESCRIPTION_BODY_LIMIT,
-      onRequest: operatorsOnly,
       schema: {
         body: Type.Object({ celebrity_id: Id, data: FaceDescription }),
         response: { 200: Type.Object({ message: Type.String(), celebrity_id: Type.String() }), ...errorAnswers },

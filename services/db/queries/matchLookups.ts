@@ -2,7 +2,16 @@
 // match by id together with the privacy of its members, so that the route decides who may see it.
 import type { Db } from '../database';
 import { perDatabase } from '../prepared';
-import { markList, parseMarks, type CelebMatchRow, type MemberMatchRow, type WithMarkLists } from './matches';
+import {
+  CELEB_MATCH_COLUMNS,
+  CELEB_MATCH_JOINS,
+  MEMBER_MATCH_COLUMNS,
+  MEMBER_MATCH_JOINS,
+  parseMarks,
+  type CelebMatchRow,
+  type MemberMatchRow,
+  type WithMarkLists,
+} from './matches';
 
 /** A celebrity match of the member's own list: the celebrity's picture is loaded by its id. */
 export type OwnCelebMatchRow = Omit<CelebMatchRow, 'celeb_base64'>;
@@ -14,24 +23,6 @@ export type FoundMemberMatchRow = MemberMatchRow & { u1_private: number; u2_priv
 export type FoundCelebMatchRow = CelebMatchRow & { user_private: number };
 
 export type FoundMatch = { kind: 'member'; row: FoundMemberMatchRow } | { kind: 'celeb'; row: FoundCelebMatchRow };
-
-const MEMBER_MATCH_COLUMNS = `
-  m.id, m.similarity, m.created_at,
-  p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
-  p2.id AS p2_id, u2.id AS u2_id, u2.name AS u2_name,
-  ${markList('match_likes', 'm')} AS likes, ${markList('match_views', 'm')} AS views`;
-const MEMBER_MATCH_JOINS = `
-  JOIN photos p1 ON p1.id = m.photo1_id JOIN members u1 ON u1.id = p1.member_id
-  JOIN photos p2 ON p2.id = m.photo2_id JOIN members u2 ON u2.id = p2.member_id`;
-
-const CELEB_MATCH_COLUMNS = `
-  c.id, c.similarity, c.created_at,
-  p.id AS photo_id, u.id AS user_id, u.name AS user_name,
-  s.id AS celeb_id, s.name AS celeb_name,
-  ${markList('celeb_match_likes', 'c')} AS likes, ${markList('celeb_match_views', 'c')} AS views`;
-const CELEB_MATCH_JOINS = `
-  JOIN photos p ON p.id = c.photo_id JOIN members u ON u.id = p.member_id
-  JOIN celebrities s ON s.id = c.celebrity_id`;
 
 // The member's matches on either side, each side found through its own index.
 const OWN_MEMBER_MATCHES = `

@@ -46,6 +46,32 @@ const TABLES: Record<MatchKind, { matches: string; likes: string; views: string 
 export const markList = (table: string, alias: string) =>
   `(SELECT json_group_array(member_id ORDER BY created_at, rowid) FROM ${table} WHERE match_id = ${alias}.id)`;
 
+/**
+ * What a match card shows of a member match `m`: its two photos and their members, likes and views
+ * (the columns of MemberMatchRow); the joins from `m` that the columns read.
+ */
+export const MEMBER_MATCH_COLUMNS = `
+  m.id, m.similarity, m.created_at,
+  p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
+  p2.id AS p2_id, u2.id AS u2_id, u2.name AS u2_name,
+  ${markList('match_likes', 'm')} AS likes, ${markList('match_views', 'm')} AS views`;
+export const MEMBER_MATCH_JOINS = `
+  JOIN photos p1 ON p1.id = m.photo1_id JOIN members u1 ON u1.id = p1.member_id
+  JOIN photos p2 ON p2.id = m.photo2_id JOIN members u2 ON u2.id = p2.member_id`;
+
+/**
+ * The same of a celebrity match `c`: the member's photo, the celebrity, likes and views (the columns
+ * of CelebMatchRow but the celebrity's picture, which only some lists carry).
+ */
+export const CELEB_MATCH_COLUMNS = `
+  c.id, c.similarity, c.created_at,
+  p.id AS photo_id, u.id AS user_id, u.name AS user_name,
+  s.id AS celeb_id, s.name AS celeb_name,
+  ${markList('celeb_match_likes', 'c')} AS likes, ${markList('celeb_match_views', 'c')} AS views`;
+export const CELEB_MATCH_JOINS = `
+  JOIN photos p ON p.id = c.photo_id JOIN members u ON u.id = p.member_id
+  JOIN celebrities s ON s.id = c.celebrity_id`;
+
 export type WithMarkLists<T> = Omit<T, 'likes' | 'views'> & { likes: string; views: string };
 export const parseMarks = <T extends { likes: string[]; views: string[] }>(row: WithMarkLists<T>): T =>
   ({ ...row, likes: JSON.parse(row.likes), views: JSON.parse(row.views) }) as T;
@@ -57,27 +83,17 @@ export const matchQueries = perDatabase((db: Db) => {
     WITH page AS MATERIALIZED (
       SELECT rowid AS row, created_at, id FROM matches WHERE hidden = 0
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-    SELECT m.id, m.similarity, m.created_at,
-           p1.id AS p1_id, u1.id AS u1_id, u1.name AS u1_name,
-           p2.id AS p2_id, u2.id AS u2_id, u2.name AS u2_name,
-           ${markList('match_likes', 'm')} AS likes, ${markList('match_views', 'm')} AS views
+    SELECT ${MEMBER_MATCH_COLUMNS}
       FROM page
-      JOIN matches m ON m.rowid = page.row
-      JOIN photos p1 ON p1.id = m.photo1_id JOIN members u1 ON u1.id = p1.member_id
-      JOIN photos p2 ON p2.id = m.photo2_id JOIN members u2 ON u2.id = p2.member_id
+      JOIN matches m ON m.rowid = page.row ${MEMBER_MATCH_JOINS}
      ORDER BY page.created_at DESC, page.id DESC`);
   const celebPage = db.prepare<[number, number], WithMarkLists<CelebMatchRow>>(`
     WITH page AS MATERIALIZED (
       SELECT rowid AS row, created_at, id FROM celeb_matches WHERE hidden = 0
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-    SELECT c.id, c.similarity, c.created_at,
-           p.id AS photo_id, u.id AS user_id, u.name AS user_name,
-           s.id AS celeb_id, s.name AS celeb_name, s.base64 AS celeb_base64,
-           ${markList('celeb_match_likes', 'c')} AS likes, ${markList('celeb_match_views', 'c')} AS views
+    SELECT ${CELEB_MATCH_COLUMNS}, s.base64 AS celeb_base64
       FROM page
-      JOIN celeb_matches c ON c.rowid = page.row
-      JOIN photos p ON p.id = c.photo_id JOIN members u ON u.id = p.member_id
-      JOIN celebrities s ON s.id = c.celebrity_id
+      JOIN celeb_matches c ON c.rowid = page.row ${CELEB_MATCH_JOINS}
      ORDER BY page.created_at DESC, page.id DESC`);
 
   const existsIn = (kind: MatchKind) => db.prepare<[string], number>(`SELECT 1 FROM ${TABLES[kind].matches} WHERE id = ?`).pluck();

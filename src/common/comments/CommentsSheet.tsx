@@ -14,7 +14,7 @@ import { useBannerRoom } from '../../app/bannerPlace';
 import { useBackendData } from '../../app/useBackendData';
 import { LoadingImage } from '../../app/comingBack';
 import type { MatchRecord } from '../matchRecord';
-import { useModalDialog } from '../../overlay/useModalDialog';
+import { ModalDialog } from '../../overlay/ModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
 import { fetchComments, postComment } from './api';
 import { formatCommentTime } from './commentTime';
@@ -47,8 +47,6 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   // A phone's banner lies over the sheet too: the sheet starts below a top one, the input bar stands
   // above a bottom one and above the home indicator.
   const room = useBannerRoom();
-  const dialog = useRef<HTMLDialogElement>(null);
-  useModalDialog(dialog, { onEscape: closeComment, initialFocus: dialog });
 
   // After a post, the list that comes back is scrolled to the new comment: the row that was not there
   // before (the last such row), or the last row when the rows carry no ids.
@@ -97,12 +95,7 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
   };
 
   return (
-    <dialog
-      ref={dialog}
-      aria-labelledby="comments-sheet-title"
-      className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent"
-      {...swipe}
-    >
+    <ModalDialog labelledBy="comments-sheet-title" onEscape={closeComment} className="overflow-hidden border-0 bg-transparent p-0 outline-none" {...swipe}>
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" />
       <button
         type="button"
@@ -174,10 +167,10 @@ export function CommentsSheet({ currentMatch, closeComment }: CommentsSheetProps
           onChange={(event) => setText(event.target.value)}
           className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 px-4 py-2"
         />
-        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-[#650f4d] disabled:text-gray-400">
+        <button type="button" aria-label="Send" onClick={post} disabled={!sendable} className="flex h-11 w-11 shrink-0 items-center justify-center text-brand disabled:text-gray-400">
           <CircleArrowUp size={32} strokeWidth={2} aria-hidden="true" />
         </button>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -83,7 +83,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, o
     >
       <p>{CAMERA_REFUSED_TEXT}</p>
       <div className="flex gap-2">
-        <button type="button" onClick={() => run({ source: 'photos' })} className="rounded-md px-3 py-1 font-semibold text-[#650f4d] ring-1 ring-[#650f4d]">
+        <button type="button" onClick={() => run({ source: 'photos' })} className="rounded-md px-3 py-1 font-semibold text-brand ring-1 ring-brand">
           Choose a photo
         </button>
         <button type="button" onClick={() => setRefused(false)} className="rounded-md px-3 py-1 font-semibold text-gray-700 ring-1 ring-gray-300">
@@ -131,7 +131,7 @@ export function SelfieCapture({ variant, setPhotoID, setLoading, done, height, o
           <button
             type="button"
             onClick={done}
-            className="min-h-11 w-full rounded-md bg-[#650f4d] px-4 py-2 font-semibold text-white hover:bg-[#96326f]"
+            className="min-h-11 w-full rounded-md bg-brand px-4 py-2 font-semibold text-white hover:bg-brand-accent"
           >
             Start Matching
           </button>

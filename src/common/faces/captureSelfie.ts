@@ -3,6 +3,7 @@
 import type { BackendClient } from '../../app/backendClient';
 import { CameraAccessRefused, type Camera, type CameraOptions, type CameraPhoto } from '../../platform/deviceBridge';
 import type { DebugLog } from '../../app/debugLog';
+import { uploadSelfie } from './api';
 import { dataUrlToBlob } from './dataUrl';
 import { resizeToJpeg } from './resizeImage';
 import type { SizeLimits } from './fitSize';
@@ -81,12 +82,7 @@ export async function captureSelfie(deps: CaptureSelfieDeps, report: CaptureSelf
     form.append('files', resized);
     form.append('filename', `selfie_${memberId}-${now()}.${extension}`);
     form.append('contentType', `image/${extension}`);
-    const answer = await client.post<{ data?: { insertedId?: string } }>(`${backendBaseAddress}/api/auth/upload`, form, {
-      headers: {
-        Authorization: `Bearer ${storage.getItem('token') ?? ''}`,
-        'Content-Type': 'multipart/form-data',
-      },
-    });
+    const answer = await uploadSelfie(client, backendBaseAddress, form, storage.getItem('token') ?? '');
     const photoId = answer.data?.data?.insertedId;
     if (!photoId) throw new Error('the upload answer carries no photo id');
     report.uploaded(photoId, cameraDataUrl);

@@ -1,7 +1,6 @@
 // The overlay about a member: first name, the tapped photo, follow and friend buttons, counts. A modal
 // dialog: the page behind stays still, Tab stays inside, Escape closes it. On the member's own picture
 // it shows the counts only: following or befriending oneself is refused by the backend.
-import { useRef } from 'react';
 import { useBackendClient } from '../../app/BackendClientContext';
 import { answerOfFailure } from '../../app/backendClient';
 import { useCurrentMember } from '../../app/CurrentMember';
@@ -11,7 +10,7 @@ import { useBackendData } from '../../app/useBackendData';
 import { useBannerRoom } from '../../app/bannerPlace';
 import type { PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
-import { useModalDialog } from '../../overlay/useModalDialog';
+import { ModalDialog } from '../../overlay/ModalDialog';
 import { useSwipeDownClose } from '../useSwipeDownClose';
 import {
   endFriendship,
@@ -37,8 +36,8 @@ const FRIEND_LABELS: Record<FriendshipState, string> = {
   requested: 'Requested',
   friends: 'Remove Friend',
 };
-const plain = 'border border-[#650f4d] bg-white text-[#650f4d]';
-const highlighted = 'border border-[#650f4d] bg-[#650f4d] text-white';
+const plain = 'border border-brand bg-white text-brand';
+const highlighted = 'border border-brand bg-brand text-white';
 
 function Busy() {
   return <img src="/images/loading.gif" alt="Loading" className="h-5 w-5" />;
@@ -63,8 +62,6 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const swipe = useSwipeDownClose(close);
   // Above the home indicator and a phone's bottom banner, which lies over overlays too.
   const room = useBannerRoom();
-  const dialog = useRef<HTMLDialogElement>(null);
-  useModalDialog(dialog, { onEscape: close, initialFocus: dialog });
 
   const toggleFollow = () => {
     followState.setLoading(true);
@@ -108,11 +105,7 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
   const friendLabel = FRIEND_LABELS[friendshipShown];
 
   return (
-    <dialog
-      ref={dialog}
-      aria-labelledby="social-panel-name"
-      className="fixed inset-0 m-0 h-full max-h-none w-full max-w-none items-end overflow-hidden border-0 bg-transparent p-0 outline-none backdrop:bg-transparent open:flex"
-    >
+    <ModalDialog labelledBy="social-panel-name" onEscape={close} className="items-end overflow-hidden border-0 bg-transparent p-0 outline-none open:flex">
       <button type="button" aria-label="Close panel" onClick={close} className="absolute inset-0 h-full w-full cursor-default bg-black/60" />
       {/* The panel never takes the whole height: a strip of the dimmed layer stays above it to tap, and
           on a short screen (a phone held sideways) the photo shrinks so that everything fits. */}
@@ -157,6 +150,6 @@ export function SocialPanel({ profilePhoto, openProfile }: SocialPanelProps) {
           <b>{followersCount.data ?? 0}</b> followers <b>{friendsCount.data ?? 0}</b> friends
         </p>
       </section>
-    </dialog>
+    </ModalDialog>
   );
 }

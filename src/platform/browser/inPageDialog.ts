@@ -52,9 +52,9 @@ export function standInButton(text: string, type: 'button' | 'submit' = 'button'
     minHeight: THUMB_TARGET,
     padding: '6px 14px',
     borderRadius: '9999px',
-    border: '1px solid #650f4d',
+    border: '1px solid var(--color-brand)',
     background: '#ffffff',
-    color: '#650f4d',
+    color: 'var(--color-brand)',
     font: '500 14px system-ui, sans-serif',
     cursor: 'pointer',
   });

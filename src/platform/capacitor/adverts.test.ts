@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_BANNER_UNIT_ID, TEST_INTERSTITIAL_UNIT_ID } from '../advertTestUnits';
+import { TEST_BANNER_UNIT_ID, TEST_INTERSTITIAL_UNIT_ID } from '../../advertTestUnits';
 import type { Adverts } from '../deviceBridge';
 
 /** The AdMob plugin at its module boundary: every call is written to `calls`, in order. */

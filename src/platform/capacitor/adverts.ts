@@ -13,7 +13,7 @@
 //   in the old place, so a banner asked for elsewhere is removed first; the removal happens after
 //   the call has answered, when the plugin reports the size 0 by 0.
 import { Capacitor } from '@capacitor/core';
-import { isTestAdvertId } from '../advertTestUnits';
+import { isTestAdvertId } from '../../advertTestUnits';
 import type { Adverts, BannerOptions, BannerPosition } from '../deviceBridge';
 
 const admob = () => import('@capacitor-community/admob');

@@ -3,8 +3,8 @@
 // "/recognize" and "/new-match". The backend keeps one member record: an upload becomes the member's
 // picture while they have none or are still in onboarding, so a later sign-in answers with it.
 import { http, HttpResponse } from 'msw';
-import type { Member } from '../app/member';
-import { BACKEND, FACE, server } from './server';
+import type { Member } from '../../app/member';
+import { BACKEND, FACE, server } from '../../test/server';
 
 export interface OnboardingBackendOptions {
   member: Member;

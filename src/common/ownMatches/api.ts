@@ -1,7 +1,7 @@
 // The member's own matches, as the my-matches screen lists them and the profile counts them. Both
 // read the same answer, so the two screens show the same number.
-import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
-import { matchesOf, toWholeNumber, type MatchRecord } from './matchRecord';
+import { readAnswer, type Answer, type BackendClient } from '../../app/backendClient';
+import { matchesOf, toWholeNumber, type MatchRecord } from '../matchRecord';
 
 export interface OwnMatches {
   matches: MatchRecord[];
