@@ -7,7 +7,7 @@ import { recordRequests, urls } from './test/requests';
 import { createBackendClient } from './app/backendClient';
 import { createSessionStore } from './app/sessionStore';
 import { dropStartupAnswers, takeStartupAnswer } from './app/startupLoads';
-import { FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage';
+import { FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage/api';
 import { AppRoutes, askStartupLoadsAt, loadScreenAt } from './routes';
 
 describe('AppRoutes', () => {

@@ -11,7 +11,7 @@ import { ScreenFailure } from './app/ScreenFailure';
 import { ScreenLoading } from './app/ScreenLoading';
 import { askAtStartup } from './app/startupLoads';
 import type { BackendClient } from './app/backendClient';
-import { askForMatchesPage, FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage';
+import { askForMatchesPage, FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage/api';
 
 interface ScreenRoute {
   path: string;

@@ -11,7 +11,7 @@ import { CARDS_PER_STEP, FEED_END_TEXT, NO_MATCHES_TEXT } from './PagedFeed';
 import { askAtStartup, dropStartupAnswers } from '../app/startupLoads';
 import { createBackendClient } from '../app/backendClient';
 import { createSessionStore } from '../app/sessionStore';
-import { askForMatchesPage, FIRST_MATCHES_PAGE } from './firstMatchesPage';
+import { askForMatchesPage, FIRST_MATCHES_PAGE } from './firstMatchesPage/api';
 import { DashboardScreen } from './DashboardScreen';
 
 const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };

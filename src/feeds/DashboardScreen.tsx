@@ -9,7 +9,7 @@ import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
 import { fetchMatchesPage, readMatchesPage } from './api';
-import { FIRST_MATCHES_PAGE } from './firstMatchesPage';
+import { FIRST_MATCHES_PAGE } from './firstMatchesPage/api';
 import { takeStartupAnswer } from '../app/startupLoads';
 import type { BackendClient } from '../app/backendClient';
 import type { MatchRecord } from '../common/matchRecord';

@@ -2,7 +2,7 @@
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { matchesOf, type MatchRecord } from '../common/matchRecord';
 import type { CelebrityMatch } from './celebrityMatch';
-import { askForMatchesPage } from './firstMatchesPage';
+import { askForMatchesPage } from './firstMatchesPage/api';
 
 /** A page of other members' public matches, as the feed reads it. */
 export function readMatchesPage(answer: Answer): Answer<MatchRecord[]> {

@@ -1,7 +1,7 @@
 // The dashboard's first page as a start at "/dashboard" asks for it (app/startupLoads.ts), before the
 // screen's code has arrived: only the request, so that nothing else of the feed is loaded with the
-// app's own code. The screen reads the answer as it reads any page (api.ts).
-import type { Answer, BackendClient } from '../app/backendClient';
+// app's own code. The screen reads the answer as it reads any page (../api.ts).
+import type { Answer, BackendClient } from '../../app/backendClient';
 
 /** Where the member feed's pages are. */
 export const MATCHES_PAGES = '/api/matches/all';
