@@ -1,7 +1,8 @@
 // Dashboard figures in Chromium against the real services, this checkout's build beside an earlier
-// commit's (FEED_BEFORE_REF, by default the commit before the dashboard's work was spread out), both
-// served by one services process on one database (bench/_twoBuildsServer.ts). Prints figures;
-// passes or fails nothing.
+// commit's (FEED_BEFORE_REF, by default main as it was when the dashboard's work was spread out,
+// without that work), both served by one services process on one database
+// (bench/_twoBuildsServer.ts). Prints figures; passes or fails nothing. FEED_ROUNDS sets the number of
+// interleaved rounds (5), FEED_RATES the CPU slowdowns ("1,4").
 //
 // Every page is driven over a bare DevTools pipe with the browser's network events off, as in a
 // phone's web view (see _devtoolsPipe.ts), and timed inside the page from the start of navigation.
@@ -28,8 +29,8 @@ const SCROLLED_PAGES = 10;
 const HEAP_PAGES = 20;
 /** Interleaved rounds: each round has one scrolling run and two fresh loads per build and slowdown. */
 const ROUNDS = Number(process.env.FEED_ROUNDS ?? 5);
-const RATES = [1, 4];
-const BEFORE_REF = process.env.FEED_BEFORE_REF ?? '6ef04a7';
+const RATES = (process.env.FEED_RATES ?? '1,4').split(',').map(Number);
+const BEFORE_REF = process.env.FEED_BEFORE_REF ?? '0c9621f';
 const PASSWORD = 'bench-password-1';
 
 const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
