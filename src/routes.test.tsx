@@ -8,6 +8,7 @@ import { createBackendClient } from './app/backendClient';
 import { createSessionStore } from './app/sessionStore';
 import { dropStartupAnswers, takeStartupAnswer } from './app/startupLoads';
 import { FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage/api';
+import { fetchPictureToDraw } from './common/photos/api';
 import { AppRoutes, askStartupLoadsAt, loadScreenAt } from './routes';
 
 describe('AppRoutes', () => {
@@ -38,5 +39,29 @@ describe('askStartupLoadsAt', () => {
     askStartupLoadsAt('/dashboard', client);
     await expect(takeStartupAnswer(FIRST_MATCHES_PAGE)).resolves.toMatchObject({ status: 200 });
     await waitFor(() => expect(urls(seen)).toEqual(['/api/matches/all']));
+  });
+
+  const side = (id: string) => ({ _id: id, user: { _id: `u${id}`, name: 'ada lovelace' } });
+  const memberMatch = (id: string, photo1: string, photo2: string) => ({ _id: id, photo1: side(photo1), photo2: side(photo2), likes: [], viewed: [] });
+  it.each([
+    ['its first card\'s pictures, first slide first', () => HttpResponse.json({ matches: [memberMatch('m1', 'p1', 'p2'), memberMatch('m2', 'p3', 'p4')] }), ['/api/photo/get?id=p2', '/api/photo/get?id=p1']],
+    ['no pictures for an empty page', () => HttpResponse.json({ matches: [] }), []],
+    ['no pictures for a refused page', () => HttpResponse.json({ message: 'unauthorized' }, { status: 401 }), []],
+  ])('asks a start at the dashboard, once the first page is in, for %s', async (_case, page, pictures) => {
+    server.use(
+      http.get(`${BACKEND}/api/matches/all`, page),
+      http.get(`${BACKEND}/api/photo/get`, ({ request }) => HttpResponse.text(`dataimage/jpegbase64${new URL(request.url).searchParams.get('id')}`)),
+    );
+    const client = createBackendClient({ baseURL: BACKEND, store: createSessionStore().store, reload: () => {}, log: () => {} });
+    askStartupLoadsAt('/dashboard', client);
+    await waitFor(() => expect(urls(seen)).toEqual(['/api/matches/all', ...pictures]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(urls(seen)).toEqual(['/api/matches/all', ...pictures]);
+    // The card drawing them takes them instead of asking again.
+    for (const url of pictures) {
+      const id = new URL(url, BACKEND).searchParams.get('id')!;
+      await expect(fetchPictureToDraw(client, id)).resolves.toMatchObject({ data: `data:image/png;base64,${id}` });
+    }
+    expect(urls(seen)).toHaveLength(1 + pictures.length);
   });
 });

@@ -9,9 +9,8 @@ import { ErrorPage } from './app/ErrorPage';
 import { lazyScreen, type LazyScreen } from './app/lazyScreen';
 import { ScreenFailure } from './app/ScreenFailure';
 import { ScreenLoading } from './app/ScreenLoading';
-import { askAtStartup } from './app/startupLoads';
 import type { BackendClient } from './app/backendClient';
-import { askForMatchesPage, FIRST_MATCHES_PAGE } from './feeds/firstMatchesPage/api';
+import { askForFirstMatchesPageAtStartup } from './feeds/firstMatchesPage/api';
 
 interface ScreenRoute {
   path: string;
@@ -25,7 +24,7 @@ const screens: ScreenRoute[] = [
   {
     path: '/dashboard',
     screen: lazyScreen(() => import('./feeds/DashboardScreen').then((module) => module.DashboardScreen)),
-    startup: (client) => askAtStartup(FIRST_MATCHES_PAGE, () => askForMatchesPage(client)),
+    startup: askForFirstMatchesPageAtStartup,
   },
   {
     path: '/celebrity-matches',

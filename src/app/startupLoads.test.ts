@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askAtStartup, dropStartupAnswers, takeStartupAnswer } from './startupLoads';
+import { askAtStartup, askFollowingAtStartup, dropStartupAnswers, takeStartupAnswer } from './startupLoads';
 import type { Answer } from './backendClient';
 
 const answer: Answer = { status: 200, data: { matches: [] }, headers: new Headers() };
@@ -42,5 +42,25 @@ describe('startup loads', () => {
     dropStartupAnswers();
     // An unhandled rejection would fail the run here.
     await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+
+  it('asks for what an answer leads to once it has arrived, but not once the app has let go of the answers', async () => {
+    const follow = vi.fn();
+    let arrive: (value: Answer) => void = () => {};
+    askFollowingAtStartup(askAtStartup('first page', () => new Promise<Answer>((resolve) => (arrive = resolve))), follow);
+    arrive(answer);
+    await vi.waitFor(() => expect(follow).toHaveBeenCalledWith(answer));
+
+    const late = vi.fn();
+    askFollowingAtStartup(askAtStartup('first page', () => new Promise<Answer>((resolve) => (arrive = resolve))), late);
+    dropStartupAnswers();
+    arrive(answer);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(late).not.toHaveBeenCalled();
+
+    const afterFailure = vi.fn();
+    askFollowingAtStartup(askAtStartup('first page', () => Promise.reject(new Error('Network Error'))), afterFailure);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(afterFailure).not.toHaveBeenCalled();
   });
 });

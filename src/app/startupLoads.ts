@@ -8,14 +8,17 @@ import type { Answer } from './backendClient';
 
 const waiting = new Map<string, Promise<Answer>>();
 let startPath: string | null = null;
+/** Counts the times the app let go of its start-up answers; an ask that follows an answer belongs to one. */
+let round = 0;
 
-/** Asks now, for the screen at the current address to take under `key`. */
-export function askAtStartup(key: string, request: () => Promise<Answer>): void {
+/** Asks now, for the screen at the current address to take under `key`; returns the answer on its way. */
+export function askAtStartup(key: string, request: () => Promise<Answer>): Promise<Answer> {
   startPath ??= window.location.pathname;
   const answer = request();
   // A failure is the taker's to handle (the backend client has logged it); one nobody takes is dropped.
   answer.catch(() => {});
   waiting.set(key, answer);
+  return answer;
 }
 
 /** The answer asked for at start under `key`, once; undefined when there is none (any more). */
@@ -25,7 +28,22 @@ export function takeStartupAnswer(key: string): Promise<Answer> | undefined {
   return window.location.pathname === startPath ? answer : undefined;
 }
 
-/** Forgets every answer not taken. */
+/**
+ * Once `answer` (asked for at start) has arrived, asks for what it leads to (e.g. the pictures of a
+ * page's first card) with `follow`, unless the app has let go of its start-up answers meanwhile.
+ */
+export function askFollowingAtStartup(answer: Promise<Answer>, follow: (answer: Answer) => void): void {
+  const asked = round;
+  answer.then(
+    (arrived) => {
+      if (round === asked) follow(arrived);
+    },
+    () => {},
+  );
+}
+
+/** Forgets every answer not taken, and makes no ask that would have followed one. */
 export function dropStartupAnswers(): void {
   waiting.clear();
+  round += 1;
 }

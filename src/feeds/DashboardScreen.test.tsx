@@ -8,10 +8,10 @@ import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/fe
 import type { MatchRecord } from '../common/matchRecord';
 import { Profiler } from 'react';
 import { CARDS_PER_STEP, FEED_END_TEXT, NO_MATCHES_TEXT } from './PagedFeed';
-import { askAtStartup, dropStartupAnswers } from '../app/startupLoads';
+import { dropStartupAnswers } from '../app/startupLoads';
 import { createBackendClient } from '../app/backendClient';
 import { createSessionStore } from '../app/sessionStore';
-import { askForMatchesPage, FIRST_MATCHES_PAGE } from './firstMatchesPage/api';
+import { askForFirstMatchesPageAtStartup } from './firstMatchesPage/api';
 import { DashboardScreen } from './DashboardScreen';
 
 const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };
@@ -316,15 +316,20 @@ describe('DashboardScreen', () => {
       expect(screen.queryByAltText('Loading')).toBeNull();
     });
 
-    it('takes the first page asked for as the app started instead of asking again', async () => {
-      pages({ first: [match('x1', 'grace hopper')] });
+    it('takes the first page and its first card\'s pictures asked for as the app started instead of asking again', async () => {
+      pages({ first: [match('x1', 'grace hopper'), match('x2', 'edsger dijkstra')] });
       const client = createBackendClient({ baseURL: BACKEND, store: createSessionStore().store });
-      askAtStartup(FIRST_MATCHES_PAGE, () => askForMatchesPage(client));
-      await waitFor(() => expect(pageRequests(seen)).toEqual(['/api/matches/all']));
+      askForFirstMatchesPageAtStartup(client);
+      const pictures = (seen: ReturnType<typeof recordRequests>) => urls(seen).filter((u) => u.startsWith('/api/photo/get'));
+      await waitFor(() => expect(pictures(seen)).toEqual(['/api/photo/get?id=x1b', '/api/photo/get?id=x1a']));
       open(fakeDeviceBridge(), TALL);
       expect(await screen.findByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
+      await waitFor(() => expect(screen.getAllByAltText('Photo of Grace')[0]).toHaveAttribute('src', 'data:image/png;base64,QQ'));
+      await waitFor(() => expect(pictures(seen)).toHaveLength(4));
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+      // Each picture of the first card once; the second card asks for its own.
+      expect(pictures(seen).sort()).toEqual(['/api/photo/get?id=x1a', '/api/photo/get?id=x1b', '/api/photo/get?id=x2a', '/api/photo/get?id=x2b']);
     });
   });
 });

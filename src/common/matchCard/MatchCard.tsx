@@ -15,7 +15,7 @@ import type { MatchRecord, PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { SocialPanel } from '../socialPanel/SocialPanel';
 import { SLIDE_ROW_CLASS, useCarouselPosition } from '../useCarouselPosition';
-import { slideRules, type SlideRule } from './slideRules';
+import { shownPhoto, slideRules, type SlideRule } from './slideRules';
 import { useMatchToggles } from './useMatchToggles';
 
 export interface MatchCardProps {
@@ -106,7 +106,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
 
   /** A slide's content, and its tap with the button label that says what the tap does. */
   const drawSlide = ({ shows, tap }: SlideRule): { content: ReactNode; tap: (() => void) | null; label: string } => {
-    const reference = shows === 'photo1' ? copy.photo1 : shows === 'photo2' ? copy.photo2 : null;
+    const reference = shownPhoto(copy, shows);
     const content =
       shows === 'celebrity picture' ? celebrityPicture : shows === 'new match' || !reference ? newMatchOverlay : (
         <PhotoLoader id={reference._id} setBase64={ignorePicture} alt={`Photo of ${shownName(reference)}`} />
