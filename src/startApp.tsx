@@ -1,6 +1,6 @@
 // The app itself: session store, backend client (before the first screen renders), device bridge,
 // providers and router, drawn into the page. main.tsx loads this and the current screen together.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { config } from './config';
@@ -46,7 +46,7 @@ export function prepareApp(): { draw: (root: HTMLElement) => void } {
       // Before the router listens to the history: the browser's back closes an open overlay first.
       installBackClosesOverlays();
       const member = storedMember(window.localStorage);
-      createRoot(root).render(
+      const app = (
         <StrictMode>
           <AppProviders store={store} flushPersisted={flushPersisted} client={client} bridge={bridge} member={member}>
             <BrowserRouter>
@@ -54,8 +54,13 @@ export function prepareApp(): { draw: (root: HTMLElement) => void } {
               <AppRoutes />
             </BrowserRouter>
           </AppProviders>
-        </StrictMode>,
+        </StrictMode>
       );
+      // The first render in a transition: React renders it in slices of a few milliseconds, so the
+      // answers asked for at start (the first page, its first card's pictures) are read in between
+      // instead of waiting behind one long task.
+      const reactRoot = createRoot(root);
+      startTransition(() => reactRoot.render(app));
       afterFirstScreen(() => {
         dropStartupAnswers();
         prefetchScreens();
