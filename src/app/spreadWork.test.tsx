@@ -66,6 +66,37 @@ describe('applyInNextFrame', () => {
     vi.unstubAllGlobals();
   });
 
+  it('commits the updates that a frame’s updates set off in their promise callbacks before that frame is painted', async () => {
+    // The browser reports a newly observed element once the frame's layout is done, before its paint.
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        disconnect() {}
+      },
+    );
+    const { set, shown } = mount();
+    applyInNextFrame(() => {
+      set().a(1);
+      // An answer already in memory, handed over in a promise callback.
+      void Promise.resolve().then(() => applyInNextFrame(() => set().b(2)));
+    });
+    await act(nextFrame);
+    expect(shown()).toBe('1 0 2');
+    expect(reports).toHaveLength(1);
+    act(() => reports.shift()!());
+    expect(shown()).toBe('1 2 3');
+    // The frame it had asked for finds nothing left to commit.
+    await act(nextFrame);
+    await act(nextTask);
+    expect(shown()).toBe('1 2 3');
+    vi.unstubAllGlobals();
+  });
+
   it('on a hidden page, which draws no frames, applies in a task of its own', async () => {
     const { set, shown } = mount();
     setVisibility('hidden');

@@ -1,7 +1,10 @@
 // When a screen's work runs, so that a page of cards does not do all of it in one long task:
 // - applyInNextFrame: state updates (answers to apply) wait for the next animation frame, and all of
 //   a frame's updates are committed together right before the browser paints it, so an answer is
-//   drawn in the first frame after it arrives, and a burst of answers is one render, not one each;
+//   drawn in the first frame after it arrives, and a burst of answers is one render, not one each.
+//   Updates that the frame's own updates set off (an answer already in memory, handed over in the
+//   promise callbacks after them) still join that frame: they are committed once its layout is done,
+//   before its paint;
 // - afterNextPaint: after the next frame has been drawn, in a task of its own, where reading the
 //   layout finds the one that frame made instead of forcing another.
 // A hidden page draws no frames: its frame work runs in a later task instead. The browser's functions
@@ -64,10 +67,36 @@ function frameQueue(run: (jobs: Job[]) => void) {
     handNow() {
       if (asked) inNewTask(hand);
     },
+    /** Takes what waits, to be run now instead (the frame asked for finds nothing left). */
+    takeWaiting(): Job[] {
+      const gathered = jobs;
+      jobs = [];
+      return gathered;
+    },
   };
 }
 
-const frameUpdates = frameQueue((updates) => flushSync(() => runAll(updates)));
+/**
+ * Calls `run` once in the frame being drawn, after its script and layout and before its paint: a
+ * ResizeObserver reports an element it has just begun to observe in that step. Without one, never.
+ */
+function beforeThisPaint(run: Job): void {
+  if (typeof ResizeObserver !== 'function' || typeof document === 'undefined') return;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    run();
+  });
+  observer.observe(document.documentElement);
+}
+
+const commitTogether = (updates: Job[]) => flushSync(() => runAll(updates));
+const frameUpdates = frameQueue((updates) => {
+  commitTogether(updates);
+  beforeThisPaint(() => {
+    const arrived = frameUpdates.takeWaiting();
+    if (arrived.length > 0) commitTogether(arrived);
+  });
+});
 const afterPaint = frameQueue((jobs) => inNewTask(() => runAll(jobs)));
 
 /** Queues a state update for the next frame; the frame's updates are committed together before it paints. */
