@@ -1,13 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { layOutCarouselSlides } from '../test/carouselLayout';
 import { SLIDE_ROW_CLASS, useCarouselPosition } from './useCarouselPosition';
 
-function Carousel({ slides }: { slides: string[] }) {
+function Carousel({ slides, afterPaint = false }: { slides: string[]; afterPaint?: boolean }) {
   const [restart, setRestart] = useState(0);
-  const { carouselRef, ready, current, count, atFirst, atLast, previous, next } = useCarouselPosition(restart);
+  const { carouselRef, ready, current, count, atFirst, atLast, previous, next } = useCarouselPosition(restart, { afterPaint });
   return (
     <>
       <div ref={carouselRef} aria-roledescription="carousel">
@@ -59,5 +59,25 @@ describe('useCarouselPosition', () => {
   it('one slide is both the first and the last', () => {
     render(<Carousel slides={['a']} />);
     expect(screen.getByRole('status').textContent).toBe('ready 1 of 1 first last');
+  });
+
+  it('with afterPaint makes the widget once the carousel has been painted, and none for a carousel gone by then', async () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const shown = () => screen.getByRole('status').textContent;
+    render(<Carousel slides={['a', 'b']} afterPaint />);
+    expect(shown()).toBe('not ready 1 of 0 first last');
+    await act(nextFrame);
+    await act(nextTask);
+    expect(shown()).toBe('ready 1 of 2 first');
+
+    // The widget measures its slides when it is made: nothing is measured for a carousel gone.
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(100);
+    const gone = render(<Carousel slides={['c', 'd']} afterPaint />);
+    gone.unmount();
+    measured.mockClear();
+    await act(nextFrame);
+    await act(nextTask);
+    expect(measured).not.toHaveBeenCalled();
   });
 });

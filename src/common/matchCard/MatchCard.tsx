@@ -47,6 +47,8 @@ export function similarityText(similarity: number | undefined | null): string {
 }
 
 const ignorePicture = () => {};
+/** The card's carousel is made once the card has been painted: a page of cards renders without it. */
+const CAROUSEL = { afterPaint: true };
 /** An action of the bar: its icon in a thumb's 44 px target. */
 const ACTION = 'flex h-11 w-11 items-center justify-center';
 const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
@@ -59,7 +61,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   const [panelPhoto, setPanelPhoto] = useState<PhotoReference | null>(null);
 
   // A new match starts the carousel again on the first slide.
-  const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id);
+  const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id, CAROUSEL);
 
   // The comment count, once per card (a later record for the card does not ask again), and again when
   // the card's comments sheet closes.
