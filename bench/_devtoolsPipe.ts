@@ -153,7 +153,8 @@ export async function launchPipeBrowser(): Promise<PipeBrowser> {
       const exited = new Promise((resolve) => chrome.once('exit', resolve));
       chrome.kill();
       await exited;
-      rmSync(userDataDir, { recursive: true, force: true });
+      // The browser's helper processes may still be writing into the profile for a moment.
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

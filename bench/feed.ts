@@ -1,173 +1,86 @@
-// Dashboard figures in Chromium against the real server: the JavaScript loaded before the first
-// screen (gzip), the time to the first drawn card (timed inside the page by a MutationObserver from
-// the start of navigation, over several fresh loads), requests per page, JavaScript heap after
-// scrolling through 20 pages of 10 revealed member matches, and the longest task while pages are
-// appended (overall and per page). Prints figures; passes or fails nothing.
+// Dashboard figures in Chromium against the real services, this checkout's build beside an earlier
+// commit's (FEED_BEFORE_REF, by default main as it was when the dashboard's work was spread out,
+// without that work), both served by one services process on one database
+// (bench/_twoBuildsServer.ts). Prints figures; passes or fails nothing. FEED_ROUNDS sets the number of
+// interleaved rounds (5), FEED_RATES the CPU slowdowns ("1,4").
 //
-// The scrolling session runs in a browser driven over a bare DevTools pipe with the browser's
-// network events off, as in a phone's web view: with them on (as in every Playwright page), each
-// fetch() costs the page extra main-thread time and the longest task comes out longer than a member
-// would see it. Its requests are counted inside the page, from resource timing entries.
+// Every page is driven over a bare DevTools pipe with the browser's network events off, as in a
+// phone's web view (see _devtoolsPipe.ts), and timed inside the page from the start of navigation.
+// At a CPU slowdown of 1 and of 4 (`Emulation.setCPUThrottlingRate`; 4 is a mid-range phone's web
+// view), in interleaved runs (before, after, after, before, …, the order turned each round):
+// - fresh loads until the first card's picture is painted (element timing);
+// - sessions that scroll through ten further pages, and the longest task while they do.
+// Once, on this checkout's build at full speed: the JavaScript loaded before the first screen, the
+// requests per page and the heap after twenty pages.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, ROOT, startServer } from '../e2e/harness';
+import { gzipSync } from 'node:zlib';
+import { ROOT } from '../e2e/harness';
 import { launchPipeBrowser, type PipeBrowser } from './_devtoolsPipe';
 import { fillFeedDatabase } from './_feedDatabase';
+import { buildPreviousApp, serveTwoBuilds } from './_previousBuild';
+import { firstCardLoad, firstScreenLoad, scrollSession, type FirstCard, type ScrollSession } from './_dashboardSessions';
 
-const PAGES = 20;
 const PAGE_SIZE = 10;
+/** Further pages of the scrolling runs, and of the one session that counts requests and the heap. */
+const SCROLLED_PAGES = 10;
+const HEAP_PAGES = 20;
+/** Interleaved rounds: each round has one scrolling run and two fresh loads per build and slowdown. */
+const ROUNDS = Number(process.env.FEED_ROUNDS ?? 5);
+const RATES = (process.env.FEED_RATES ?? '1,4').split(',').map(Number);
+const BEFORE_REF = process.env.FEED_BEFORE_REF ?? '0c9621f';
 const PASSWORD = 'bench-password-1';
-/** Fresh loads (new browser context, empty cache) timed for the first card and the first screen. */
-const LOADS = 9;
 
-/**
- * Installed before any script of the page: notes, from the start of navigation, when the app's root
- * first holds an element (the first screen), which scripts had loaded by then, and when the first
- * match card picture is drawn as a data URL. Nothing outside the page polls for these. Plain
- * JavaScript text, so that nothing of this file's compilation reaches the page.
- */
-const TIME_INSIDE_PAGE = `
-  const marks = { firstScreen: null, scriptsBeforeFirstScreen: [], firstCard: null };
-  marks.firstCardDrawn = new Promise((resolve) => { marks.cardDrawn = resolve; });
-  window.benchMarks = marks;
-  new MutationObserver((_changes, observer) => {
-    const now = performance.now();
-    if (marks.firstScreen === null && document.getElementById('root')?.firstElementChild) {
-      marks.firstScreen = now;
-      marks.scriptsBeforeFirstScreen = performance.getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js'));
-    }
-    if (marks.firstCard === null && document.querySelector('[data-testid="match-card"] img[src^="data:"]')) {
-      marks.firstCard = now;
-      marks.cardDrawn(now);
-      observer.disconnect();
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
-`;
-
-interface Marks {
-  firstScreen: number;
-  scriptsBeforeFirstScreen: string[];
-}
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)} / ${Math.max(...values).toFixed(0)} ms`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** Gzip size (zlib's default level, as a web server sends it) of built files by their path. */
 function gzipBytes(paths: string[]): number {
   return paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(ROOT, 'dist', path))).length, 0);
 }
 
-/** A fresh context opens the route; resolves with the page's marks once `until` holds. */
-async function load(browser: Browser, url: string, session: [string, string] | null, until: 'first card' | 'first screen') {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  if (session) {
-    await context.addInitScript(([t, u]) => {
-      window.localStorage.setItem('token', t);
-      window.localStorage.setItem('user', u);
-    }, session);
-  }
-  await context.addInitScript({ content: TIME_INSIDE_PAGE });
-  const page = await context.newPage();
-  await page.goto(url);
-  const firstCard =
-    until === 'first card'
-      ? await page.evaluate('window.benchMarks.firstCardDrawn')
-      : null;
-  if (until === 'first screen') await page.locator('#root > *').first().waitFor();
-  const marks = (await page.evaluate('({ firstScreen: window.benchMarks.firstScreen, scriptsBeforeFirstScreen: window.benchMarks.scriptsBeforeFirstScreen })')) as Marks;
-  await context.close();
-  return { firstCard: firstCard as number | null, ...marks };
+async function signIn(url: string): Promise<[string, string]> {
+  const email = 'bench-viewer@bench.local';
+  const body = JSON.stringify({ name: 'Bench Viewer', email, password: PASSWORD, confirm_password: PASSWORD });
+  await fetch(url + '/api/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  const login = await fetch(url + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const { token, user } = (await login.json()) as { token: string; user: unknown };
+  return [token, JSON.stringify(user)];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Figures {
+  loads: FirstCard[];
+  scrolls: ScrollSession[];
 }
 
-const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-
-/**
- * Installed before any script of the scrolling page: the session, and every long task (start and
- * duration) and every request (resource timing entry over HTTP, so not the cards' data URLs) from the
- * start. Plain JavaScript text, like TIME_INSIDE_PAGE.
- */
-const scrollPageScript = ([token, user]: [string, string]) => `
-  localStorage.setItem('token', ${JSON.stringify(token)});
-  localStorage.setItem('user', ${JSON.stringify(user)});
-  window.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  window.requests = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name.startsWith('http')) {
-      const url = new URL(entry.name);
-      window.requests.push(url.pathname + url.search);
+async function interleaved(browser: PipeBrowser, builds: Record<string, string>, session: [string, string]) {
+  const figures: Record<string, Record<number, Figures>> = {};
+  for (const name of Object.keys(builds)) figures[name] = Object.fromEntries(RATES.map((rate) => [rate, { loads: [], scrolls: [] }]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const names = Object.keys(builds);
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const rate of RATES) {
+      for (const name of [...order, ...[...order].reverse()]) {
+        figures[name][rate].loads.push(await firstCardLoad(browser, builds[name] + '/dashboard', session, rate));
+      }
+      for (const name of order) {
+        figures[name][rate].scrolls.push(
+          await scrollSession(browser, builds[name] + '/dashboard', session, { rate, pages: SCROLLED_PAGES, pageSize: PAGE_SIZE }),
+        );
+      }
     }
-  }).observe({ type: 'resource', buffered: true });
-`;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Opens the dashboard signed in and scrolls through PAGES further pages: requests per page (counted
- * in the page, as each answer ends), heap after the pages, every long task, and the longest task of
- * each page's window (from one page's arrival to the next).
- */
-async function scrollSession(pipeBrowser: PipeBrowser, url: string, session: [string, string]) {
-  const page = await pipeBrowser.newPage({ width: 412, height: 915 }, scrollPageScript(session));
-  const cardCount = () => page.evaluate<number>(`document.querySelectorAll('[data-testid="match-card"]').length`);
-  await page.navigate(url);
-  for (let waited = 0; waited < 30_000; waited += 100) {
-    await sleep(100);
-    const drawn = await page
-      .evaluate<boolean>(`!!document.querySelector('[data-testid="match-card"] img[src^="data:"]')`)
-      .catch(() => false); // the document may still be replaced
-    if (drawn) break;
+    process.stdout.write(`  round ${round + 1} of ${ROUNDS} done, load average ${loadavg()[0].toFixed(1)}\n`);
   }
-  // The first screen's requests are over once no answer has ended for 500 ms.
-  for (let last = -1, quiet = 0; quiet < 5; ) {
-    await sleep(100);
-    const count = await page.evaluate<number>('window.requests.length');
-    quiet = count === last ? quiet + 1 : 0;
-    last = count;
-  }
-  const perPage: number[] = [];
-  const bounds = [await page.evaluate<number>('performance.now()')];
-  let before = await page.evaluate<number>('window.requests.length');
-  for (let n = 1; n <= PAGES; n++) {
-    const want = (n + 1) * PAGE_SIZE;
-    // Scroll up a little and back to the end, so the end of the list is reached afresh.
-    for (let tries = 0; tries < 20; tries++) {
-      await page.wheel(-300);
-      await sleep(260);
-      await page.pressEnd();
-      await page.wheel(100000);
-      await sleep(400);
-      const asked = await page.evaluate<boolean>(`window.requests.some((request) => request.includes('page=${n}'))`);
-      if ((await cardCount()) >= want || asked) break;
-    }
-    const now = await page.evaluate<number>('window.requests.length');
-    perPage.push(now - before);
-    before = now;
-    bounds.push(await page.evaluate<number>('performance.now()'));
-  }
-  // The last page's answer may still be on its way.
-  for (let waited = 0; waited < 10_000 && (await cardCount()) < (PAGES + 1) * PAGE_SIZE; waited += 100) await sleep(100);
-  const cards = await cardCount();
-  const used = await page.heapUsed();
-  const tasks = await page.evaluate<[number, number][]>('window.longTasks');
-  const perPageLongest = bounds
-    .slice(1)
-    .map((end, i) => tasks.filter(([start]) => start >= bounds[i] && start < end).reduce((longest, [, duration]) => Math.max(longest, duration), 0));
-  await page.close();
-  return { cards, perPage, used, longTasks: tasks.map(([, duration]) => duration), perPageLongest };
+  return figures;
 }
-
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
@@ -175,52 +88,44 @@ async function main(): Promise<void> {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
+  const previous = buildPreviousApp(BEFORE_REF);
+  if (!previous) throw new Error(`git cannot give the commit ${BEFORE_REF} (FEED_BEFORE_REF) to compare with`);
   const dataDir = mkdtempSync(join(tmpdir(), 'semblanz-bench-'));
-  fillFeedDatabase(dataDir, (PAGES + 1) * PAGE_SIZE);
-  const server = await startServer({ DATA_DIR: dataDir, PAGE_SIZE: String(PAGE_SIZE) });
-  const browser = await launchBrowser();
-  const pipeBrowser = await launchPipeBrowser();
+  fillFeedDatabase(dataDir, (HEAP_PAGES + 1) * PAGE_SIZE);
+  const server = await serveTwoBuilds(dataDir, previous.dist, { PAGE_SIZE: String(PAGE_SIZE) });
+  const browser = await launchPipeBrowser();
+  const loadBefore = loadavg()[0];
   try {
-    // A member of our own to browse with.
-    const email = 'bench-viewer@bench.local';
-    const body = JSON.stringify({ name: 'Bench Viewer', email, password: PASSWORD, confirm_password: PASSWORD });
-    await fetch(server.url + '/api/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
-    const login = await fetch(server.url + '/api/auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    const { token, user } = (await login.json()) as { token: string; user: unknown };
-    const session: [string, string] = [token, JSON.stringify(user)];
+    const session = await signIn(server.current);
+    console.log(`Dashboard in Chromium, ${(HEAP_PAGES + 1) * PAGE_SIZE} public member matches, before = ${previous.commit}, ${ROUNDS} interleaved rounds`);
+    const figures = await interleaved(browser, { before: server.previous, after: server.current }, session);
+    const loadAfter = loadavg()[0];
 
-    // Fresh loads of the dashboard (signed in) and of the start screen (signed out).
-    const dashboardLoads = [];
-    for (let n = 0; n < LOADS; n++) dashboardLoads.push(await load(browser, server.url + '/dashboard', session, 'first card'));
-    const startLoad = await load(browser, server.url + '/', null, 'first screen');
-    const firstCards = dashboardLoads.map((run) => run.firstCard!);
-    const firstScreens = dashboardLoads.map((run) => run.firstScreen);
-    const dashboardScripts = [...new Set(dashboardLoads[0].scriptsBeforeFirstScreen)];
-    const startScripts = [...new Set(startLoad.scriptsBeforeFirstScreen)];
+    for (const rate of RATES) {
+      console.log(`  CPU slowed ${rate}x:`);
+      for (const name of ['before', 'after']) {
+        const { loads, scrolls } = figures[name][rate];
+        console.log(`    ${name.padEnd(6)} first card's picture painted (min / median / max of ${loads.length}): ${spread(loads.map((load) => load.painted))}${rate === 4 ? '   (goal: under 1000 ms in the slowest)' : ''}`);
+        console.log(`           its source set:                          ${spread(loads.map((load) => load.sourceSet))}`);
+        console.log(`           first page asked for:                    ${spread(loads.map((load) => load.firstPageAsked))}`);
+        console.log(`           longest task scrolling ${SCROLLED_PAGES} pages (of ${scrolls.length}): ${spread(scrolls.map((run) => run.longestWhileScrolling))}${rate === 4 ? '   (goal: under 200 ms in every run)' : ''}`);
+        console.log(`           longest task before the scrolling:       ${spread(scrolls.map((run) => run.longestBefore))}`);
+        console.log(`           cards after the scrolling:               ${scrolls.map((run) => run.cards).join(' ')}`);
+      }
+    }
+    console.log(`  load average (1 min) at the start and the end of the runs: ${loadBefore.toFixed(1)}, ${loadAfter.toFixed(1)}`);
 
-    // One page that scrolls through the pages, driven over the bare DevTools pipe so that the
-    // browser's network events stay off (see _devtoolsPipe.ts); requests are counted in the page.
-    const scroll = await scrollSession(pipeBrowser, server.url + '/dashboard', session);
-    const { cards, perPage, used, longTasks, perPageLongest } = scroll;
-
-    console.log('Dashboard in Chromium (local run, seeded with', (PAGES + 1) * PAGE_SIZE, 'public member matches)');
-    console.log(`  JS before the first screen:       ${kB(gzipBytes(dashboardScripts))} gzip on /dashboard, ${kB(gzipBytes(startScripts))} on /   (goal: under 130 kB)`);
-    console.log(`    /dashboard loads:               ${dashboardScripts.join(' ')}`);
-    console.log(`  first screen drawn:               median ${median(firstScreens).toFixed(0)} ms over ${LOADS} fresh loads`);
-    console.log(`  first card drawn:                 median ${median(firstCards).toFixed(0)} ms, fastest ${Math.min(...firstCards).toFixed(0)}, slowest ${Math.max(...firstCards).toFixed(0)} over ${LOADS} fresh loads   (goal: under 1000 ms)`);
-    console.log(`  cards after ${PAGES} further pages:   ${cards}`);
-    console.log(`  requests per further page:        median ${median(perPage)}, max ${Math.max(...perPage)}   (up to 3 per card: comment count, two pictures)`);
-    console.log(`  JS heap used after ${PAGES} pages:    ${(used / 1024 / 1024).toFixed(1)} MB   (goal: under 100 MB)`);
-    console.log(`  longest task:                     ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms over ${longTasks.length} long tasks   (goal: none over 200 ms)`);
-    console.log(`  longest task of each page:        mean ${mean(perPageLongest).toFixed(0)} ms, median ${median(perPageLongest).toFixed(0)} over the ${PAGES} pages`);
+    // Once, this checkout's build at full speed.
+    const dashboard = await firstScreenLoad(browser, server.current + '/dashboard', session);
+    const start = await firstScreenLoad(browser, server.current + '/', null);
+    const heap = await scrollSession(browser, server.current + '/dashboard', session, { rate: 1, pages: HEAP_PAGES, pageSize: PAGE_SIZE });
+    console.log(`  JS before the first screen:       ${kB(gzipBytes(dashboard))} gzip on /dashboard, ${kB(gzipBytes(start))} on /   (goal: under 130 kB)`);
+    console.log(`  requests per further page:        median ${median(heap.perPage)}, max ${Math.max(...heap.perPage)} over ${HEAP_PAGES} pages   (up to 3 per card: comment count, two pictures)`);
+    console.log(`  JS heap used after ${HEAP_PAGES} pages:    ${(heap.heapUsed / 1024 / 1024).toFixed(1)} MB, ${heap.cards} cards   (goal: under 100 MB)`);
   } finally {
     await browser.close();
-    await pipeBrowser.close();
     await server.stop();
+    previous.remove();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

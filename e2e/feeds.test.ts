@@ -82,6 +82,16 @@ describe('feeds in Chromium', () => {
     ]);
   });
 
+  it('opened at its address signed in, the dashboard asks for its first page once and draws it', async () => {
+    feedRequests = [];
+    await page.reload();
+    const cards = page.getByTestId('match-card');
+    await cards.nth(9).waitFor();
+    await cards.first().locator('img[src^="data:"]').nth(1).waitFor();
+    expect(await cards.count()).toBe(10);
+    expect(feedRequests).toEqual(['/api/matches/all']);
+  });
+
   it('likes and saves a card as the backend answers, and posts a comment in the sheet', async () => {
     const card = page.getByTestId('match-card').first();
     const like = card.getByRole('button', { name: 'Like' });

@@ -1,16 +1,31 @@
 // The route table. Each screen is its own chunk: main.tsx loads the current route's chunk before the
-// first render, and the others once the first screen is up, so that moving on finds them there.
+// first render, and the others once the first screen is up, so that moving on finds them there. A
+// screen may name what it asks for first, so that a start at its address asks for it at once
+// (app/startupLoads.ts).
 import { Suspense } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router';
 import { debugLog } from './app/debugLog';
 import { ErrorPage } from './app/ErrorPage';
-import { lazyScreen } from './app/lazyScreen';
+import { lazyScreen, type LazyScreen } from './app/lazyScreen';
 import { ScreenFailure } from './app/ScreenFailure';
 import { ScreenLoading } from './app/ScreenLoading';
+import type { BackendClient } from './app/backendClient';
+import { askForFirstMatchesPageAtStartup } from './feeds/firstMatchesPage/api';
 
-const screens = [
+interface ScreenRoute {
+  path: string;
+  screen: LazyScreen;
+  /** Asks for what the screen needs first, when the app starts at its address. */
+  startup?: (client: BackendClient) => void;
+}
+
+const screens: ScreenRoute[] = [
   { path: '/', screen: lazyScreen(() => import('./onboarding/StartScreen').then((module) => module.StartScreen)) },
-  { path: '/dashboard', screen: lazyScreen(() => import('./feeds/DashboardScreen').then((module) => module.DashboardScreen)) },
+  {
+    path: '/dashboard',
+    screen: lazyScreen(() => import('./feeds/DashboardScreen').then((module) => module.DashboardScreen)),
+    startup: askForFirstMatchesPageAtStartup,
+  },
   {
     path: '/celebrity-matches',
     screen: lazyScreen(() => import('./feeds/CelebrityMatchesScreen').then((module) => module.CelebrityMatchesScreen)),
@@ -51,6 +66,11 @@ export function AppRoutes() {
 export function loadScreenAt(pathname: string): Promise<unknown> {
   const current = screens.find(({ path }) => matchPath(path, pathname));
   return current ? current.screen.load() : Promise.resolve();
+}
+
+/** Asks for what the screen at this address needs first, if it names anything. */
+export function askStartupLoadsAt(pathname: string, client: BackendClient): void {
+  screens.find(({ path }) => matchPath(path, pathname))?.startup?.(client);
 }
 
 /** Loads every screen's chunk that is not there yet. */

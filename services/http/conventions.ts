@@ -85,7 +85,7 @@ export function jsonBodyReader(app: FastifyInstance): JsonBodyReader {
     if (exceeded === 'items') throw badRequest(`the JSON body holds more than ${maxItems} members`);
     let parsed: { error: Error | null; value?: unknown } = { error: null };
     // Fastify's parser answers through its callback before it returns.
-    parseJson(request, text, (error: Error | null, value?: unknown) => (parsed = { error, value }));
+    void parseJson(request, text, (error: Error | null, value?: unknown) => (parsed = { error, value }));
     if (parsed.error) throw parsed.error;
     return parsed.value;
   };

@@ -57,8 +57,8 @@ export function createSessionStore(storage: PersistStorage = localStorageEngine)
   let persistor: Persistor | null = null;
   return {
     store,
-    /** Starts the restore from "persist:auth"; call after the subscriber is attached. */
-    startPersistence: () => (persistor = persistStore(store)),
+    /** Starts the restore from "persist:auth"; call after the subscriber is attached. `restored` runs once it is done. */
+    startPersistence: (restored?: () => void) => (persistor = persistStore(store, null, restored)),
     /** Resolves once every pending write of the persisted record has been made. */
     flushPersisted: (): Promise<unknown> => persistor?.flush() ?? Promise.resolve(),
   };

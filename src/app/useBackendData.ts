@@ -5,11 +5,15 @@
 // in the order they arrive, also one for an earlier key; after the component is gone they are dropped.
 // A load still waiting for its data asks again when the app comes back to the front or the
 // connection returns (comingBack.tsx); one that has its data keeps it.
+// An answer is applied in the next animation frame, together with the other answers of that frame,
+// so a burst of answers is one render and each is drawn in the first frame after it arrives
+// (spreadWork.ts).
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { useBackendClient } from './BackendClientContext';
 import { answerOfFailure, type Answer, type BackendClient } from './backendClient';
 import { debugLog as defaultLog, type DebugLog } from './debugLog';
 import { useComingBack } from './comingBack';
+import { applyInNextFrame } from './spreadWork';
 
 export interface BackendDataOptions<T, K> {
   /** Names the load in the debug log, e.g. "comments". */
@@ -92,11 +96,18 @@ export function useBackendData<T, K>(
     const ask = { key, reloads, client, round, kept: false };
     asked.current = ask;
     const { request, what, otherSuccess, anyAnswerEndsLoading, notFound, log } = latest.current;
+    /** Applies an answer in the next frame, unless the component is gone by then. */
+    const apply = (update: () => void) =>
+      applyInNextFrame(() => {
+        if (mounted.current) update();
+      });
     const keep = (kept: T) => {
       ask.kept = true;
-      setData(() => kept);
-      setLoading(false);
-      latest.current.onData?.(kept, key);
+      apply(() => {
+        setData(() => kept);
+        setLoading(false);
+        latest.current.onData?.(kept, key);
+      });
     };
     request(client, key).then(
       (answer) => {
@@ -105,7 +116,7 @@ export function useBackendData<T, K>(
         else if (otherSuccess !== undefined) keep(otherSuccess);
         else {
           log(`${what}: answer ${answer.status} is not 200, still loading`);
-          if (anyAnswerEndsLoading) setLoading(false);
+          if (anyAnswerEndsLoading) apply(() => setLoading(false));
         }
       },
       (error: unknown) => {
@@ -113,12 +124,14 @@ export function useBackendData<T, K>(
         const refusal = answerOfFailure(error);
         if (notFound !== undefined && refusal?.status === 404) {
           ask.kept = true;
-          setData(() => notFound);
-          setLoading(false);
+          apply(() => {
+            setData(() => notFound);
+            setLoading(false);
+          });
           return;
         }
         log(`${what} failed`, error);
-        if (anyAnswerEndsLoading && refusal) setLoading(false);
+        if (anyAnswerEndsLoading && refusal) apply(() => setLoading(false));
       },
     );
   }, [client, key, reloads, round]);

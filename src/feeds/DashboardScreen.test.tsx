@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { BACKEND, server } from '../test/server';
@@ -6,7 +6,12 @@ import { fakeDeviceBridge, renderWithApp, sampleMember } from '../test/renderWit
 import { recordRequests, urls } from '../test/requests';
 import { cardRequestsAnswered, placeListBottom, scrollBurst } from './testing/feedBackend';
 import type { MatchRecord } from '../common/matchRecord';
-import { FEED_END_TEXT, NO_MATCHES_TEXT } from './PagedFeed';
+import { Profiler } from 'react';
+import { CARDS_PER_STEP, FEED_END_TEXT, NO_MATCHES_TEXT } from './PagedFeed';
+import { dropStartupAnswers } from '../app/startupLoads';
+import { createBackendClient } from '../app/backendClient';
+import { createSessionStore } from '../app/sessionStore';
+import { askForFirstMatchesPageAtStartup } from './firstMatchesPage/api';
 import { DashboardScreen } from './DashboardScreen';
 
 const member = { ...sampleMember, imageUrl: 'data:image/png;base64,TQ' };
@@ -275,5 +280,56 @@ describe('DashboardScreen', () => {
     pages({ first: [] });
     renderWithApp(<DashboardScreen />, { route: '/dashboard', member: null });
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/));
+  });
+  describe('drawing and start-up', () => {
+    afterEach(dropStartupAnswers);
+
+    it('draws a page a few cards at a time, the first at once, and asks for the next page once it is drawn whole', async () => {
+      cardRequestsAnswered();
+      const first = ['ada', 'grace', 'edsger', 'barbara', 'alan'].map((name, i) => match(`x${i}`, `${name} surname`));
+      const cardsWhenAsked: number[] = [];
+      server.use(
+        http.get(`${BACKEND}/api/matches/all`, ({ request }) => {
+          if (new URL(request.url).searchParams.get('page') === null) return HttpResponse.json({ matches: first });
+          cardsWhenAsked.push(document.querySelectorAll('[data-testid="match-card"]').length);
+          return HttpResponse.json({ matches: [] });
+        }),
+      );
+      // The cards on screen at each commit, each count once.
+      const drawn: number[] = [];
+      const commit = () => {
+        const cards = document.querySelectorAll('[data-testid="match-card"]').length;
+        if (cards > 0 && drawn.at(-1) !== cards) drawn.push(cards);
+      };
+      renderWithApp(
+        <Profiler id="dashboard" onRender={commit}>
+          <DashboardScreen />
+        </Profiler>,
+        { route: '/dashboard', member },
+      );
+      // jsdom lays nothing out: the end of the list is in view once the page is drawn.
+      expect(await screen.findByText(FEED_END_TEXT)).toBeInTheDocument();
+      const steps: number[] = [];
+      for (let cards = 1; cards < first.length; cards += CARDS_PER_STEP) steps.push(cards);
+      expect(drawn).toEqual([...steps, first.length]);
+      expect(cardsWhenAsked).toEqual([5]);
+      expect(screen.queryByAltText('Loading')).toBeNull();
+    });
+
+    it('takes the first page and its first card\'s pictures asked for as the app started instead of asking again', async () => {
+      pages({ first: [match('x1', 'grace hopper'), match('x2', 'edsger dijkstra')] });
+      const client = createBackendClient({ baseURL: BACKEND, store: createSessionStore().store });
+      askForFirstMatchesPageAtStartup(client);
+      const pictures = (seen: ReturnType<typeof recordRequests>) => urls(seen).filter((u) => u.startsWith('/api/photo/get'));
+      await waitFor(() => expect(pictures(seen)).toEqual(['/api/photo/get?id=x1b', '/api/photo/get?id=x1a']));
+      open(fakeDeviceBridge(), TALL);
+      expect(await screen.findByRole('button', { name: "Open Grace's panel" })).toBeInTheDocument();
+      await waitFor(() => expect(screen.getAllByAltText('Photo of Grace')[0]).toHaveAttribute('src', 'data:image/png;base64,QQ'));
+      await waitFor(() => expect(pictures(seen)).toHaveLength(4));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(pageRequests(seen)).toEqual(['/api/matches/all']);
+      // Each picture of the first card once; the second card asks for its own.
+      expect(pictures(seen).sort()).toEqual(['/api/photo/get?id=x1a', '/api/photo/get?id=x1b', '/api/photo/get?id=x2a', '/api/photo/get?id=x2b']);
+    });
   });
 });

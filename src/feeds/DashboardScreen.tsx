@@ -8,10 +8,17 @@ import { useCommentsSheet } from '../common/comments/useCommentsSheet';
 import { useAvatarRepair } from './AvatarRepair';
 import { MatchCard } from '../common/matchCard/MatchCard';
 import { FeedList, usePagedFeed } from './PagedFeed';
-import { fetchMatchesPage } from './api';
+import { fetchMatchesPage, readMatchesPage } from './api';
+import { FIRST_MATCHES_PAGE } from './firstMatchesPage/api';
+import { takeStartupAnswer } from '../app/startupLoads';
+import type { BackendClient } from '../app/backendClient';
 import type { MatchRecord } from '../common/matchRecord';
 
 const asMatch = (record: MatchRecord) => record;
+
+/** A page of the feed; the first one may have been asked for as the app started. */
+const matchesPage = (client: BackendClient, page?: number) =>
+  (page === undefined ? takeStartupAnswer(FIRST_MATCHES_PAGE)?.then(readMatchesPage) : undefined) ?? fetchMatchesPage(client, page);
 
 /** The banner this screen asks for as it opens. */
 const BANNER = { position: 'TOP_CENTER', ordering: 'chained' } as const;
@@ -23,7 +30,7 @@ export function DashboardScreen() {
   const askForRating = useCallback(() => {
     rating.requestReview().catch((error: unknown) => debugLog('rating prompt failed', error));
   }, [rating]);
-  const feed = usePagedFeed({ fetchPage: fetchMatchesPage, convert: asMatch, beforeFurtherPage: askForRating });
+  const feed = usePagedFeed({ fetchPage: matchesPage, convert: asMatch, beforeFurtherPage: askForRating });
   const comments = useCommentsSheet();
 
   return (

@@ -5,16 +5,24 @@
 // window is what scrolls (the screen frame's header and bar are fixed), so the test compares the list
 // container's bottom edge with the viewport's height, both in viewport coordinates (see
 // docs/decisions/026-feed-paging-while-the-end-is-in-view.md).
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { debounce } from 'lodash-es';
+//
+// A page is applied in the frame after it arrives, as every answer is (spreadWork.ts), and its cards
+// are drawn a few at a time, in transitions: React renders them in slices of a few milliseconds and
+// the browser paints and takes taps in between. The paging goes on once a page is drawn whole, and
+// its end is tested after the frame that draws it, on that frame's layout.
+import { startTransition, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { debounce } from './debounce';
 import { useBackendClient } from '../app/BackendClientContext';
 import { readAnswer, type Answer, type BackendClient } from '../app/backendClient';
 import { debugLog } from '../app/debugLog';
 import { useBackendData } from '../app/useBackendData';
+import { afterNextPaint, applyInNextFrame } from '../app/spreadWork';
 import { LoadingImage } from '../app/comingBack';
 import { NO_MATCHES_TEXT } from '../common/matchRecord';
 
 export const SCROLL_PAUSE_MS = 200;
+/** Cards added to the list per transition while a page is being drawn. */
+export const CARDS_PER_STEP = 2;
 
 /** Shown below the last card once a page has come back empty. */
 export const FEED_END_TEXT = "You've seen every match for now. Check back soon as new users are joining up each day.";
@@ -31,7 +39,7 @@ export interface PagedFeedOptions<Raw, Item> {
 export interface PagedFeed<Item> {
   /** The records shown, in arrival order; null until a page has arrived. */
   list: Item[] | null;
-  /** A page is on its way (or the last one failed): the loading image shows at the end. */
+  /** A page is on its way or being drawn (or the last one failed): the loading image shows at the end. */
   loading: boolean;
   /** A page came back empty: there is nothing more to ask for. */
   ended: boolean;
@@ -60,17 +68,19 @@ export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage 
   const pageOnItsWay = useRef(true);
   const [ended, setEnded] = useState(false);
   const endedRef = useRef(false);
-  // Counts the pages that arrived with records; each one is tested for the end once it is drawn.
+  // Counts the pages that arrived with records; each one lets the next page be asked for once it is
+  // committed, and is tested for the end once it is drawn.
   const [arrivals, setArrivals] = useState(0);
   /** What an answered page means for the paging: more may follow, or the feed has ended. */
   const settle = useCallback((answer: Pick<Answer<Item[]>, 'status' | 'data'> | null) => {
+    if (answer?.status === 200 && answer.data.length > 0) {
+      setArrivals((count) => count + 1);
+      return;
+    }
     pageOnItsWay.current = false;
     if (answer?.status !== 200) return;
-    if (answer.data.length > 0) setArrivals((count) => count + 1);
-    else {
-      endedRef.current = true;
-      setEnded(true);
-    }
+    endedRef.current = true;
+    setEnded(true);
   }, []);
 
   // The first page, unnumbered, once per opening of the screen; further pages append to its list. A
@@ -103,11 +113,16 @@ export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage 
       .then((answer) => {
         if (answer.status !== 200) {
           debugLog(`page ${page}: answer ${answer.status} is not 200, still loading`);
-        } else {
-          setList((current) => (current ? [...current, ...answer.data] : answer.data));
-          setLoading(false);
+          settle(answer);
+          return;
         }
-        settle(answer);
+        applyInNextFrame(() =>
+          startTransition(() => {
+            setList((current) => (current ? [...current, ...answer.data] : answer.data));
+            setLoading(false);
+            settle(answer);
+          }),
+        );
       })
       .catch((error: unknown) => {
         debugLog(`page ${page} failed`, error);
@@ -131,12 +146,32 @@ export function usePagedFeed<Raw, Item>({ fetchPage, convert, beforeFurtherPage 
     };
   }, []);
 
-  // A page with records has been drawn: its end may already be in view.
+  // The records are drawn a few at a time, each few in a transition of its own once the few before
+  // them are committed: of the first page, the first card comes at once and asks for its pictures
+  // while the others render, and no commit creates more than a few carousels and starts more than a
+  // few cards' requests. The loading image stays until a page is drawn whole.
+  const all = pages.data ?? null;
+  const [drawn, setDrawn] = useState(1);
+  const shown = all === null ? 0 : Math.min(all.length, drawn);
+  const drawing = all !== null && shown < all.length;
   useEffect(() => {
-    if (arrivals > 0) bottomTest();
-  }, [arrivals]);
+    if (drawing) startTransition(() => setDrawn(shown + CARDS_PER_STEP));
+  }, [drawing, shown]);
 
-  return { list: pages.data ?? null, loading: pages.loading, ended, listRef };
+  // A page with records has been drawn whole: the next may be asked for, and once the frame that
+  // draws it is painted, its end may already be in view (unless a scroll pause has asked for another
+  // page meanwhile).
+  useEffect(() => {
+    if (arrivals === 0 || drawing) return;
+    pageOnItsWay.current = false;
+    const next = pageCounter.current;
+    afterNextPaint(() => {
+      if (pageCounter.current === next) bottomTest();
+    });
+  }, [arrivals, drawing]);
+
+  const list = useMemo(() => (all && drawing ? all.slice(0, shown) : all), [all, drawing, shown]);
+  return { list, loading: pages.loading || drawing, ended, listRef };
 }
 
 export { NO_MATCHES_TEXT };

@@ -5,7 +5,7 @@ import { Star } from 'lucide-react';
 import { capitalizeWords, firstWord } from '../app/member';
 import type { MatchRecord, PhotoReference } from '../common/matchRecord';
 import { PhotoLoader } from '../common/photos/PhotoLoader';
-import { useCarouselPosition } from '../common/useCarouselPosition';
+import { SLIDE_ROW_CLASS, useCarouselPosition } from '../common/useCarouselPosition';
 
 const ignorePicture = () => {};
 
@@ -36,7 +36,7 @@ export function CelebrityCarousel({ matches, memberId }: { matches: DrawableMatc
     // or start a drag.
     <div className="relative mx-auto w-full max-w-[420px]">
       <div ref={carouselRef} role="region" aria-roledescription="carousel" aria-label="Celebrity matches" className="max-h-[512px] overflow-hidden">
-        <div className="flex">
+        <div className={SLIDE_ROW_CLASS}>
           {matches.map((match, index) => {
             const shown = [match.photo1, match.photo2].filter((photo) => photo.user._id !== memberId);
             return (

@@ -14,8 +14,8 @@ import type { OpenComments } from '../comments/useCommentsSheet';
 import type { MatchRecord, PhotoReference } from '../matchRecord';
 import { PhotoLoader } from '../photos/PhotoLoader';
 import { SocialPanel } from '../socialPanel/SocialPanel';
-import { useCarouselPosition } from '../useCarouselPosition';
-import { slideRules, type SlideRule } from './slideRules';
+import { SLIDE_ROW_CLASS, useCarouselPosition } from '../useCarouselPosition';
+import { shownPhoto, slideRules, type SlideRule } from './slideRules';
 import { useMatchToggles } from './useMatchToggles';
 
 export interface MatchCardProps {
@@ -47,6 +47,8 @@ export function similarityText(similarity: number | undefined | null): string {
 }
 
 const ignorePicture = () => {};
+/** The card's carousel is made once the card has been painted: a page of cards renders without it. */
+const CAROUSEL = { afterPaint: true };
 /** An action of the bar: its icon in a thumb's 44 px target. */
 const ACTION = 'flex h-11 w-11 items-center justify-center';
 const shownName = (reference: PhotoReference) => capitalizeWords(firstWord(reference.user?.name));
@@ -59,7 +61,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
   const [panelPhoto, setPanelPhoto] = useState<PhotoReference | null>(null);
 
   // A new match starts the carousel again on the first slide.
-  const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id);
+  const { carouselRef, ready: carouselReady, current: currentSlide } = useCarouselPosition(copy._id, CAROUSEL);
 
   // The comment count, once per card (a later record for the card does not ask again), and again when
   // the card's comments sheet closes.
@@ -106,7 +108,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
 
   /** A slide's content, and its tap with the button label that says what the tap does. */
   const drawSlide = ({ shows, tap }: SlideRule): { content: ReactNode; tap: (() => void) | null; label: string } => {
-    const reference = shows === 'photo1' ? copy.photo1 : shows === 'photo2' ? copy.photo2 : null;
+    const reference = shownPhoto(copy, shows);
     const content =
       shows === 'celebrity picture' ? celebrityPicture : shows === 'new match' || !reference ? newMatchOverlay : (
         <PhotoLoader id={reference._id} setBase64={ignorePicture} alt={`Photo of ${shownName(reference)}`} />
@@ -137,7 +139,7 @@ export function MatchCard({ currentMatch, showActionbar = true, revealed = false
         </header>
       )}
       <div ref={carouselRef} className="relative max-h-[400px] w-[400px] max-w-full overflow-hidden" aria-roledescription="carousel">
-        <div className="flex">
+        <div className={SLIDE_ROW_CLASS}>
           {slides.map((slide, index) => (
             <div
               key={index}

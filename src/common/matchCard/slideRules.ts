@@ -1,4 +1,5 @@
 // What each of a match card's two slides shows, and what a tap on it does.
+import type { MatchRecord, PhotoReference } from '../matchRecord';
 
 export interface CardState {
   /** `photo2` is a celebrity ("celeb"). */
@@ -33,4 +34,15 @@ export function slideRules({ celebrity, viewed, revealed }: CardState): [SlideRu
       ? { shows: 'photo1', tap: 'view' }
       : { shows: 'new match', tap: 'view' };
   return [first, second];
+}
+
+/** The member photo a slide draws, if it draws one. */
+export function shownPhoto(match: MatchRecord, shows: SlideShows): PhotoReference | null {
+  return shows === 'photo1' ? match.photo1 : shows === 'photo2' ? match.photo2 : null;
+}
+
+/** The ids of the member photos that a card of `match` draws, first slide first. */
+export function photosDrawn(match: MatchRecord, state: Omit<CardState, 'celebrity'>): string[] {
+  const celebrity = match.photo2?.type === 'celeb';
+  return slideRules({ celebrity, ...state }).flatMap(({ shows }) => shownPhoto(match, shows)?._id ?? []);
 }

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { HttpResponse } from 'msw';
-import type { BackendClient } from '../../app/backendClient';
+import { afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { createBackendClient, type BackendClient } from '../../app/backendClient';
+import { createSessionStore } from '../../app/sessionStore';
+import { dropStartupAnswers } from '../../app/startupLoads';
 import { sendThrough } from '../../test/requestModules';
-import { fetchPicture, findPhoto, saveImageUrl } from './api';
+import { recordRequests, urls } from '../../test/requests';
+import { BACKEND, server } from '../../test/server';
+import { askForPictureAtStartup, fetchPicture, fetchPictureToDraw, findPhoto, saveImageUrl } from './api';
 
 describe('photo requests', () => {
   it.each([
@@ -38,5 +43,23 @@ describe('photo requests', () => {
     const result = await sendThrough<unknown>(call, answer);
     expect(result.sent).toMatchObject(sent);
     expect(result.data).toEqual(data);
+  });
+});
+
+describe('pictures asked for as the app starts', () => {
+  const seen = recordRequests();
+  afterEach(dropStartupAnswers);
+
+  it('draws a picture asked for at start once, repaired, and asks again for any later drawing of it', async () => {
+    server.use(http.get(`${BACKEND}/api/photo/get`, ({ request }) => HttpResponse.text(`dataimage/jpegbase64${new URL(request.url).searchParams.get('id')}`)));
+    const client = createBackendClient({ baseURL: BACKEND, store: createSessionStore().store });
+    askForPictureAtStartup(client, 'p1');
+    await waitFor(() => expect(urls(seen)).toEqual(['/api/photo/get?id=p1']));
+
+    await expect(fetchPictureToDraw(client, 'p2')).resolves.toMatchObject({ status: 200, data: 'data:image/png;base64,p2' });
+    await expect(fetchPictureToDraw(client, 'p1')).resolves.toMatchObject({ status: 200, data: 'data:image/png;base64,p1' });
+    expect(urls(seen)).toEqual(['/api/photo/get?id=p1', '/api/photo/get?id=p2']);
+    await expect(fetchPictureToDraw(client, 'p1')).resolves.toMatchObject({ status: 200, data: 'data:image/png;base64,p1' });
+    expect(urls(seen)).toEqual(['/api/photo/get?id=p1', '/api/photo/get?id=p2', '/api/photo/get?id=p1']);
   });
 });
