@@ -4,6 +4,7 @@
 // services/start.ts does, so that e2e/harness.ts finds it.
 import { join } from 'node:path';
 import { openDatabase } from '../services/db/database';
+import { sqliteStore } from '../services/db/sqliteStore';
 import { buildServer } from '../services/server';
 import { wholeNumber } from '../services/envSettings';
 import { createFacePool } from '../services/face/facePool';
@@ -13,10 +14,10 @@ const previousDist = process.env.PREVIOUS_DIST;
 if (!previousDist) throw new Error('PREVIOUS_DIST names the previous build');
 const faces = createFacePool({ workers: 1, queueLimit: 32 });
 await faces.ready();
-const db = openDatabase(join(process.env.DATA_DIR ?? '.', 'semblanz.db'));
+const store = sqliteStore(openDatabase(join(process.env.DATA_DIR ?? '.', 'semblanz.db')));
 const settings = { pageSize: wholeNumber(process.env, 'PAGE_SIZE', 10, 1, 100), faceAnalyser: faces };
-const current = await buildServer({ db, settings, staticDir: join(ROOT, 'dist') });
-const previous = await buildServer({ db, settings, staticDir: previousDist });
+const current = await buildServer({ store, settings, staticDir: join(ROOT, 'dist') });
+const previous = await buildServer({ store, settings, staticDir: previousDist });
 const portOf = (app: typeof current) => {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
