@@ -94,12 +94,12 @@ describe('useBackendData', () => {
     const { user } = renderWithApp(<Probe keys={['a', 'b']} />);
     await waitFor(() => expect(seen).toHaveLength(1));
     await answer('a');
-    expect(shown()).toBe('loaded "answer for a"');
+    await waitFor(() => expect(shown()).toBe('loaded "answer for a"'));
     await user.click(screen.getByRole('button', { name: 'next key' }));
     await waitFor(() => expect(urls(seen)).toEqual(['/api/thing?id=a', '/api/thing?id=b']));
     expect(shown()).toBe('loaded "answer for a"');
     await answer('b');
-    expect(shown()).toBe('loaded "answer for b"');
+    await waitFor(() => expect(shown()).toBe('loaded "answer for b"'));
   });
 
   it('applies answers in the order they arrive, also one for an earlier key', async () => {
@@ -109,9 +109,9 @@ describe('useBackendData', () => {
     await user.click(screen.getByRole('button', { name: 'next key' }));
     await waitFor(() => expect(seen).toHaveLength(2));
     await answer('b');
-    expect(shown()).toBe('loaded "answer for b"');
+    await waitFor(() => expect(shown()).toBe('loaded "answer for b"'));
     await answer('a');
-    expect(shown()).toBe('loaded "answer for a"');
+    await waitFor(() => expect(shown()).toBe('loaded "answer for a"'));
   });
 
   it('sends several loads at once, none waiting for another, and two identical ones both go out', async () => {
