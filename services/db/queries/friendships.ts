@@ -21,11 +21,12 @@ export interface FriendshipView {
   other_private: number;
 }
 
-const FRIENDSHIP_COLUMNS = `
+/** The friendship's columns and both members' names and thumbnails; PostgreSQL's module reads the same. */
+export const FRIENDSHIP_COLUMNS = `
   f.id, f.addressee_accepted, f.created_at,
   r.id AS requester_id, r.name AS requester_name, r.image_thumb AS requester_thumb,
   a.id AS addressee_id, a.name AS addressee_name, a.image_thumb AS addressee_thumb`;
-const FRIENDSHIP_JOINS = `
+export const FRIENDSHIP_JOINS = `
   JOIN members r ON r.id = f.requester_id
   JOIN members a ON a.id = f.addressee_id`;
 

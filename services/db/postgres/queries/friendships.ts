@@ -2,18 +2,10 @@
 // takes the pair's lock before it looks for the pair's friendship, so that two members asking each
 // other at once on two instances make one friendship, accepted, as on one instance.
 import { newId } from '../../database';
-import type { FriendshipView } from '../../queries/friendships';
+import { FRIENDSHIP_COLUMNS, FRIENDSHIP_JOINS, type FriendshipView } from '../../queries/friendships';
 import type { Queries } from '../../store';
 import { lockFor } from '../locks';
 import type { Executor } from '../sql';
-
-const FRIENDSHIP_COLUMNS = `
-  f.id, f.addressee_accepted, f.created_at,
-  r.id AS requester_id, r.name AS requester_name, r.image_thumb AS requester_thumb,
-  a.id AS addressee_id, a.name AS addressee_name, a.image_thumb AS addressee_thumb`;
-const FRIENDSHIP_JOINS = `
-  JOIN members r ON r.id = f.requester_id
-  JOIN members a ON a.id = f.addressee_id`;
 
 /** $1 is `me`, $2 the other member. */
 const BETWEEN = `
