@@ -7,7 +7,13 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..', '..');
-const eslint = new ESLint({ cwd: root });
+// The cases lint text that is not on disk. With CI=true set, typescript-eslint would take the run
+// for one command-line lint and build its program of the services from the files on disk, so a
+// typed file would be linted without the line added; this lint is a session of its own instead.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+});
 
 /** The rules that fail on the file with `line` added at its end. */
 async function failedRules(file: string, line: string): Promise<string[]> {
