@@ -86,15 +86,18 @@ describe('taking turns', () => {
     expect(await sql.value('SELECT COUNT(*) FROM saved')).toBe(0);
   });
 
+  /** A run of photo p3 in progress: it holds the photo and has stored its descriptor. */
+  const runOfPhotoP3 = async (tx: Queries) => {
+    const there = await tx.faceMatches.lockPhoto('p3');
+    await tx.faceMatches.storeDescriptor('p3', Buffer.alloc(512));
+    return there;
+  };
+
   it("a second run of a photo waits for the first one's transaction and finds the photo matched", async () => {
     const { store } = database;
     const turns = await whileHeld(
       store,
-      async (tx) => {
-        const there = await tx.faceMatches.lockPhoto('p3');
-        await tx.faceMatches.storeDescriptor('p3', Buffer.alloc(512));
-        return there;
-      },
+      runOfPhotoP3,
       () => store.transaction(async (tx) => [await tx.faceMatches.lockPhoto('p3'), await tx.faceMatches.matched('p3')]),
     );
     expect(turns).toEqual({ first: true, second: [true, true], waited: true });
@@ -144,11 +147,7 @@ describe('taking turns', () => {
     const { store } = database;
     const turns = await whileHeld(
       store,
-      async (tx) => {
-        const there = await tx.faceMatches.lockPhoto('p3');
-        await tx.faceMatches.storeDescriptor('p3', Buffer.alloc(512));
-        return there;
-      },
+      runOfPhotoP3,
       () =>
         store.transaction(async (tx) => ({
           there: await tx.celebrityMatching.lockCelebrity('c1'),
