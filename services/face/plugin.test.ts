@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newId } from '../db/database';
@@ -13,6 +14,7 @@ import { BUSY_MESSAGE, createFacePool, DEFAULT_FACE_WORKERS, type FacePool } fro
 import { describeCelebrity, faceIndexes } from './matching';
 import { DETECTOR, detectorTag, detectStageName } from './model';
 import { IMAGE_TOO_LARGE } from './plugin';
+import { clientKey } from '../http/clientAddress';
 import { badRequest, type ServiceError } from '../http/errors';
 import { PICTURE_BODY_LIMIT } from '../http/pictureLimits';
 import { faceServicePlugin, windowText, type FaceServiceOptions } from './plugin';
@@ -93,6 +95,71 @@ describe('POST /face/recognize', () => {
     expect(Array.isArray(face.descriptor)).toBe(true);
     expect(face.descriptor).toHaveLength(128);
     expect(face.descriptor.every((x: unknown) => typeof x === 'number' && Number.isFinite(x))).toBe(true);
+  });
+
+  // A request is part of its client's load in the line until it is answered or its connection is
+  // gone, and stops being so once, however it ends.
+  describe('ends a request\u2019s part in its client\u2019s load once', () => {
+    let server: FastifyInstance;
+    let port: number;
+    beforeAll(async () => {
+      server = await faceService(store);
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      port = (server.server.address() as AddressInfo).port;
+    });
+    afterAll(() => server.close());
+
+    /** Sends "/recognize" with a face over a socket of its own; `upTo` bytes of the body when given. */
+    const send = (upTo?: number) => {
+      const body = JSON.stringify({ uploadedPhoto: dataUrl(fixture('face-07.jpg')) });
+      const socket = connect(port, '127.0.0.1');
+      socket.write(`POST /face/recognize HTTP/1.1\r\nHost: face\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
+      socket.write(body.slice(0, upTo));
+      const answer = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      return { socket, answer };
+    };
+
+    it.each([
+      ['answered', 'answered'],
+      ['hung up on while its picture is analysed', 'during'],
+      ['hung up on before its body has all come', 'body'],
+    ] as const)('%s', async (_case, ending) => {
+      const finished = vi.spyOn(faces, 'finished');
+      const admits = vi.spyOn(faces, 'admits');
+      const analyse = faces.analyse.bind(faces);
+      let analysed: Promise<unknown> = Promise.resolve();
+      let hungUp = () => {};
+      const gone = new Promise<void>((resolve) => (hungUp = resolve));
+      // The analysis goes on only once the client has hung up, so the answer cannot come first.
+      const analysing = vi.spyOn(faces, 'analyse').mockImplementationOnce((picture, client) => {
+        analysed = (ending === 'during' ? gone : Promise.resolve()).then(() => analyse(picture, client));
+        return analysed as ReturnType<typeof analyse>;
+      });
+      try {
+        const { socket, answer } = send(ending === 'body' ? 1_000 : undefined);
+        if (ending === 'answered') {
+          socket.once('data', () => socket.end());
+          expect(await answer).toMatch(/^HTTP\/1.1 200/);
+        } else {
+          // Hung up once the line has been asked (and, for the analysis, once it has begun).
+          await vi.waitFor(() => expect(ending === 'during' ? analysing : admits).toHaveBeenCalled());
+          socket.destroy();
+          hungUp();
+          await analysed;
+        }
+        expect(analysing).toHaveBeenCalledTimes(ending === 'body' ? 0 : 1);
+        await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(1));
+        // Nothing later counts it down a second time.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(finished.mock.calls).toEqual([[clientKey('127.0.0.1')]]);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
   });
 
   it('answers null for a picture without a face', async () => {

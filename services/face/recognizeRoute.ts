@@ -43,13 +43,16 @@ export async function recognizeRoute(app: FastifyInstance, { analyser, bodyLimit
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/recognize',
       {
-        onRequest: async (request) => {
+        onRequest: async (request, reply) => {
           arrivedAt.set(request, performance.now());
-          if (pool && !pool.admits(clientKey(request.ip))) throw unavailable(BUSY_MESSAGE);
+          if (!pool) return;
+          // Its requests in flight are part of a client's load in the line until the answer is sent
+          // or the connection is gone. The answer's 'close' comes once in either case: a client that
+          // hangs up while its picture is analysed gets no 'finish' and no abort of its request.
+          const client = clientKey(request.ip);
+          reply.raw.once('close', () => pool.finished(client));
+          if (!pool.admits(client)) throw unavailable(BUSY_MESSAGE);
         },
-        // Its requests in flight are part of a client's load in the line, until answered or given up.
-        onResponse: async (request) => pool?.finished(clientKey(request.ip)),
-        onRequestAbort: async (request) => pool?.finished(clientKey(request.ip)),
         bodyLimit,
         config: { tooLarge, maxJsonItems },
         schema: { body: RecognizeRequest, response: { 200: Type.Union([FaceDescription, Type.Null()]), ...errorAnswers } },
