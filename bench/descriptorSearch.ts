@@ -24,7 +24,7 @@ const QUERIES = 50;
 const RUNS = 3;
 const BATCH = 5_000;
 const RANDOM = process.env.DESCRIPTOR_SET === 'random';
-const BUILD_MEMORY = process.env.HNSW_BUILD_MEMORY ?? '1GB';
+const BUILD_MEMORY = process.env.HNSW_BUILD_MEMORY ?? '600MB';
 
 let s = 20_261_225;
 const next = () => {
@@ -110,7 +110,7 @@ async function bench(n: number): Promise<void> {
     await pg.migrate();
     t0 = performance.now();
     // The graph in memory while the index is made: PGlite's WebAssembly memory (32-bit) holds about
-    // 2 GB in all, and a larger setting runs out of it at a million descriptors; past this setting,
+    // 2 GB in all, and 1 GB or more runs out of it at a million descriptors; past this setting,
     // pgvector goes on building on disk.
     await pg.ex.run(`SET maintenance_work_mem = '${BUILD_MEMORY}'`);
     // The index is dropped for the load and made again after it (as it would be made on a database
